@@ -1,2 +1,3 @@
 export * from './operations.ts'
 export * from './envelope.ts'
+export type * from './records.ts'
