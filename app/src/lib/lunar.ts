@@ -1,0 +1,67 @@
+/// <reference path="./types/lunar-javascript.d.ts" />
+// Lunar wording shared by the almanac, its calendar, the date picker and the hall pages.
+// The only module (with almanac.ts and CalendarModel.ts) that loads lunar-javascript, so the
+// library stays in the lazy chunks of the screens that need it.
+import { Solar, type Lunar } from 'lunar-javascript'
+
+export type { Lunar, Solar } from 'lunar-javascript'
+
+const YMD = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+
+/** Reads "YYYY-MM-DD" (single-digit month or day allowed); null when it is not a real date. */
+export function parseYmd(text: string): { year: number; month: number; day: number } | null {
+  const m = YMD.exec(text.trim())
+  if (!m) return null
+  const year = Number(m[1])
+  const month = Number(m[2])
+  const day = Number(m[3])
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null
+  return { year, month, day }
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate()
+}
+
+export function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+export function ymd(year: number, month: number, day: number): string {
+  return `${year}-${pad2(month)}-${pad2(day)}`
+}
+
+/** The solar day of a local date-time or of a "YYYY-MM-DD" text; null for an unreadable text. */
+export function solarOf(value: Date | string): Solar | null {
+  if (typeof value !== 'string') return Solar.fromYmd(value.getFullYear(), value.getMonth() + 1, value.getDate())
+  const p = parseYmd(value)
+  return p ? Solar.fromYmd(p.year, p.month, p.day) : null
+}
+
+export function lunarOf(value: Date | string): Lunar | null {
+  return solarOf(value)?.getLunar() ?? null
+}
+
+/** "正月", "冬月", "腊月", "闰二月". */
+export function lunarMonthName(lunar: Lunar): string {
+  return `${lunar.getMonthInChinese()}月`
+}
+
+/** "初八", "廿一", "三十". */
+export function lunarDayName(lunar: Lunar): string {
+  return lunar.getDayInChinese()
+}
+
+/** Month and day: "正月廿一". */
+export function lunarMonthDay(lunar: Lunar): string {
+  return lunarMonthName(lunar) + lunarDayName(lunar)
+}
+
+/**
+ * The lunar writing of a solar date: the lunar year's digits in Chinese as the library writes
+ * them, "年", then month and day: "二〇二四年正月廿一". Empty for an unreadable date.
+ */
+export function lunarWriting(value: Date | string): string {
+  const lunar = lunarOf(value)
+  return lunar ? `${lunar.getYearInChinese()}年${lunarMonthDay(lunar)}` : ''
+}

@@ -1,0 +1,97 @@
+// The slice of lunar-javascript the app uses (the package ships no types).
+declare module 'lunar-javascript' {
+  export interface Solar {
+    getYear(): number
+    getMonth(): number
+    getDay(): number
+    /** 0 Sunday … 6 Saturday */
+    getWeek(): number
+    getWeekInChinese(): string
+    toYmd(): string
+    nextDay(days: number): Solar
+    getLunar(): Lunar
+    /** start: 0 Sunday … 6 Saturday */
+    getSolarWeek(start: number): SolarWeek
+  }
+
+  export interface SolarWeek {
+    getIndexInYear(): number
+  }
+
+  export interface LunarTime {
+    getGanZhi(): string
+    getTianShenLuck(): string
+  }
+
+  export interface Lunar {
+    getYear(): number
+    /** negative for a leap month */
+    getMonth(): number
+    getDay(): number
+    getYearInChinese(): string
+    /** without 月: 正, 二 … 冬, 腊; a leap month carries 闰 */
+    getMonthInChinese(): string
+    getDayInChinese(): string
+    getYearInGanZhi(): string
+    getMonthInGanZhi(): string
+    getDayInGanZhi(): string
+    getYearShengXiao(): string
+    getDayShengXiao(): string
+    getDayChongShengXiao(): string
+    getDaySha(): string
+    getYearNaYin(): string
+    getPengZuGan(): string
+    getPengZuZhi(): string
+    getZhiXing(): string
+    getDayTianShen(): string
+    getDayYi(sect?: number): string[]
+    getDayJi(sect?: number): string[]
+    getDayJiShen(): string[]
+    getDayXiongSha(): string[]
+    getDayPositionTai(): string
+    getXiu(): string
+    getJieQi(): string
+    getTimes(): LunarTime[]
+    getSolar(): Solar
+    next(days: number): Lunar
+  }
+
+  export interface LunarMonth {
+    getDayCount(): number
+  }
+
+  export interface Holiday {
+    getDay(): string
+    getName(): string
+    isWork(): boolean
+    getTarget(): string
+  }
+
+  export const Solar: {
+    fromYmd(year: number, month: number, day: number): Solar
+    fromDate(date: Date): Solar
+  }
+
+  export const Lunar: {
+    fromYmd(year: number, month: number, day: number): Lunar
+    fromDate(date: Date): Lunar
+  }
+
+  export const LunarMonth: {
+    fromYm(year: number, month: number): LunarMonth | null
+  }
+
+  export const HolidayUtil: {
+    getHoliday(year: number, month: number, day: number): Holiday | null
+    getHoliday(ymd: string): Holiday | null
+  }
+
+  export const SolarUtil: {
+    FESTIVAL: Record<string, string>
+    getDaysOfMonth(year: number, month: number): number
+  }
+
+  export const LunarUtil: {
+    FESTIVAL: Record<string, string>
+  }
+}
