@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
@@ -23,5 +23,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+    // Vant's per-component style imports must go through Vite, not Node
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -1,0 +1,22 @@
+// Cloud functions of the service's back end, called by name. The browser build reaches the sandbox's
+// stand-in; the function holds its own SMS key and secret.
+
+import { settings } from '@/config/settings.ts'
+import { postJson } from './network.ts'
+
+export interface CloudResult {
+  code: number
+  msg: string
+}
+
+const functions = { sendSms: '/sandbox/cloud/sendSms' } as const
+
+export async function callFunction(name: keyof typeof functions, data: Record<string, unknown>): Promise<CloudResult> {
+  const reply = await postJson(settings.apiBase + functions[name], JSON.stringify(data), {}, settings.timeoutMs)
+  try {
+    const parsed = JSON.parse(reply.text) as Partial<CloudResult>
+    return { code: Number(parsed.code ?? -1), msg: String(parsed.msg ?? '') }
+  } catch {
+    return { code: -1, msg: '短信发送失败' }
+  }
+}

@@ -1,0 +1,55 @@
+// Facilities a browser cannot have (carrier sign-in, WeChat, payment confirmations) are played by the
+// service's sandbox pages. They open in an overlay frame and answer with a postMessage of this shape.
+
+import { settings } from '@/config/settings.ts'
+
+export interface SandboxMessage {
+  source: 'selvane-sandbox'
+  kind: string
+  result: 'success' | 'cancel' | 'fail'
+  [field: string]: unknown
+}
+
+export class SandboxCancelled extends Error {
+  constructor(readonly reply?: SandboxMessage) {
+    super('cancelled')
+  }
+}
+
+/** Opens `apiBase + path` in an overlay and resolves with the page's success message. */
+export function openSandboxPage(path: string, kind: string): Promise<SandboxMessage> {
+  return new Promise((resolve, reject) => {
+    const host = document.querySelector('.app-column') ?? document.body
+    const wrap = document.createElement('div')
+    wrap.className = 'sandbox-frame'
+    const frame = document.createElement('iframe')
+    frame.src = settings.apiBase + path
+    frame.title = kind
+    const close = document.createElement('button')
+    close.className = 'sandbox-frame__close'
+    close.type = 'button'
+    close.textContent = '×'
+    close.setAttribute('aria-label', '关闭')
+    wrap.append(frame, close)
+    host.append(wrap)
+
+    const expectedOrigin = new URL(settings.apiBase).origin
+    const done = () => {
+      window.removeEventListener('message', onMessage)
+      wrap.remove()
+    }
+    const onMessage = (ev: MessageEvent) => {
+      if (ev.origin !== expectedOrigin || ev.source !== frame.contentWindow) return
+      const msg = ev.data as SandboxMessage
+      if (!msg || msg.source !== 'selvane-sandbox' || msg.kind !== kind) return
+      done()
+      if (msg.result === 'success') resolve(msg)
+      else reject(new SandboxCancelled(msg))
+    }
+    close.onclick = () => {
+      done()
+      reject(new SandboxCancelled())
+    }
+    window.addEventListener('message', onMessage)
+  })
+}

@@ -1,0 +1,57 @@
+// Local key-value storage: plain text values under the app's own keys (the session token is `token`).
+
+export function getItem(key: string): string {
+  try {
+    return localStorage.getItem(key) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+export function setItem(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value)
+  } catch {
+    // storage full or disabled: the app keeps working, the value is just not kept
+  }
+}
+
+export function removeItem(key: string): void {
+  try {
+    localStorage.removeItem(key)
+  } catch {
+    /* nothing to remove */
+  }
+}
+
+/** Values that live for this browser tab only (the navigation stack's base). */
+export const session = {
+  get(key: string): string {
+    try {
+      return sessionStorage.getItem(key) ?? ''
+    } catch {
+      return ''
+    }
+  },
+  set(key: string, value: string): void {
+    try {
+      sessionStorage.setItem(key, value)
+    } catch {
+      /* ignore */
+    }
+  },
+}
+
+export const TOKEN_KEY = 'token'
+
+export function getToken(): string {
+  return getItem(TOKEN_KEY)
+}
+
+export function setToken(token: string): void {
+  setItem(TOKEN_KEY, token)
+}
+
+export function removeToken(): void {
+  removeItem(TOKEN_KEY)
+}

@@ -1,0 +1,67 @@
+// System facilities: page origin, system information, restart, element measuring.
+
+export function pageOrigin(): string {
+  return typeof location === 'undefined' ? 'http://127.0.0.1:8080' : location.origin
+}
+
+export interface SystemInfo {
+  /** Window size in device-independent pixels. */
+  windowWidth: number
+  windowHeight: number
+  screenHeight: number
+  /** "android", "ios" or "other". */
+  osName: 'android' | 'ios' | 'other'
+  /** The app column's width (at most 480 px); 750 rpx span it. */
+  columnWidth: number
+}
+
+export function systemName(): SystemInfo['osName'] {
+  const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  if (/Android|Linux/i.test(ua)) return 'android'
+  return 'other'
+}
+
+export function getSystemInfo(): SystemInfo {
+  const w = window.innerWidth
+  return {
+    windowWidth: w,
+    windowHeight: window.innerHeight,
+    screenHeight: window.screen?.height ?? window.innerHeight,
+    osName: systemName(),
+    columnWidth: Math.min(w, 480),
+  }
+}
+
+/** rpx → px for the current column width. */
+export function rpxToPx(rpx: number): number {
+  return (rpx * getSystemInfo().columnWidth) / 750
+}
+
+/** Restart the app: the whole launch sequence runs again with an empty store. */
+export function restartApp(): void {
+  location.replace(location.origin + '/')
+}
+
+export interface ElementRect {
+  top: number
+  left: number
+  width: number
+  height: number
+}
+
+export function measure(el: Element | null | undefined): ElementRect | null {
+  if (!el) return null
+  const r = el.getBoundingClientRect()
+  return { top: r.top, left: r.left, width: r.width, height: r.height }
+}
+
+/** Copy a text to the clipboard; resolves false where the browser refuses. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,118 @@
+// The page map: every route of the app, its title, pull-down flag and title-bar kind, and the screen
+// file that draws it. Routes are the URL paths, so every screen has a deep link.
+
+export type BarKind =
+  /** title bar with back button and title */
+  | 'default'
+  /** invisible at first, opaque over the first 132 px of scroll; optional read-only search input */
+  | 'transparent'
+  /** no system bar: the screen draws its own */
+  | 'own'
+
+export interface RouteDef {
+  route: string
+  /** '' or ' ' shows an empty title; null: none configured. */
+  title: string | null
+  pullDown: boolean
+  bar: BarKind
+  search?: boolean
+  /** the sign-in screens' bar has no back button */
+  noBack?: boolean
+  /** light green bar (sign-in, promotion) */
+  tint?: 'light-green'
+  /** white title text on the screen's own bar */
+  whiteTitle?: boolean
+  /** main screens drawn in grey scale while grey mode is on */
+  gray?: boolean
+  /** screen file below screens/, without ".vue" */
+  screen: string
+}
+
+export const TAB_ROUTES = [
+  'pages/Home/index',
+  'pages/ComponentC/almanac',
+  'pages/Terrace/index',
+  'pages/My/index',
+] as const
+
+export const HOME_ROUTE = 'pages/Home/index'
+export const SIGN_IN_ROUTE = 'pages/PublicFolder/loginpage/OneClicklogin'
+
+const r = (route: string, title: string | null, screen: string, extra: Partial<RouteDef> = {}): RouteDef => ({
+  route,
+  title,
+  pullDown: false,
+  bar: 'default',
+  screen,
+  ...extra,
+})
+
+export const routeTable: readonly RouteDef[] = [
+  r('pages/Home/index', '导航栏带搜索框', 'home/Home', { pullDown: true, bar: 'transparent', search: true, gray: true }),
+  r('pages/Culture/index', null, 'halls/Culture', { pullDown: true, bar: 'own', gray: true }),
+  r('pages/Service/index', null, 'celebrity/Service', { pullDown: true, bar: 'transparent', search: true, gray: true }),
+  r('pages/My/index', ' ', 'home/My', { bar: 'transparent', gray: true }),
+  r('pages/Terrace/index', '平台服务', 'home/Terrace', { gray: true }),
+  r('pages/ComponentC/almanac', ' ', 'almanac/almanac', { bar: 'transparent' }),
+  r('pages/ComponentA/Messagerecord', '反馈记录', 'worship/Messagerecord'),
+  r('pages/ComponentA/chooseUser/chooseUser', null, 'ancestral/chooseUser'),
+  r('pages/ComponentA/anniversary', null, 'hall-pages/anniversary', { bar: 'own' }),
+  r('pages/ComponentA/Deceased', '逝者生平', 'hall-pages/Deceased'),
+  r('pages/ComponentA/memory', '回忆相册', 'hall-pages/memory'),
+  r('pages/ComponentA/RecallVideo', '回忆视频', 'hall-pages/RecallVideo'),
+  r('pages/ComponentA/theme', '选择背景主题', 'hall-pages/theme'),
+  r('pages/ComponentA/UpgradeTheme', '升级纪念馆', 'hall-pages/UpgradeTheme'),
+  r('pages/ComponentA/RechargeTheme', 'Selvane豆充值', 'hall-pages/RechargeTheme'),
+  r('pages/ComponentA/establish', '纪念馆创建', 'hall-pages/establish'),
+  r('pages/ComponentA/AncestralHall', '加入的祠堂', 'ancestral/AncestralHall', { pullDown: true, gray: true }),
+  r('pages/ComponentA/addpeople', '添加人物', 'ancestral/addpeople'),
+  r('pages/ComponentA/relationship', '祠堂关系诣', 'ancestral/relationship', { bar: 'own' }),
+  r('pages/ComponentA/InformationCenter', '资讯中心', 'info/InformationCenter', { gray: true }),
+  r('pages/ComponentA/InformationDetails', '资讯详情', 'info/InformationDetails'),
+  r('pages/ComponentA/editor/editor', '', 'info/editor'),
+  r('pages/ComponentA/relation', '祠堂关系', 'ancestral/relation'),
+  r('pages/ComponentA/search', '搜索', 'info/search'),
+  r('pages/ComponentA/relationdetails', '查看', 'ancestral/relationdetails'),
+  r('pages/ComponentA/WorShip', '祭拜', 'worship/WorShip'),
+  r('pages/ComponentC/CelebrityMemorial', null, 'celebrity/CelebrityMemorial', { bar: 'own', whiteTitle: true }),
+  r('pages/ComponentC/MoreMemorials', '名人纪念馆', 'celebrity/MoreMemorials', { gray: true }),
+  r('pages/ComponentC/ApplyFame', '申请名人堂', 'celebrity/ApplyFame'),
+  r('pages/ComponentC/CelebritySearch', '名人堂搜索', 'celebrity/CelebritySearch'),
+  r('pages/ComponentD/RechargeRecord', '充值记录', 'info/RechargeRecord', { pullDown: true }),
+  r('pages/ComponentD/GiftRecord', '礼物购买记录', 'info/GiftRecord', { pullDown: true }),
+  r('pages/ComponentD/AncestralFigures', '祠堂人物管理', 'ancestral/AncestralFigures', { pullDown: true }),
+  r('pages/ComponentD/MemorialHall', '纪念馆管理', 'media/MemorialHall', { pullDown: true }),
+  r('pages/ComponentD/PhotoAlbum', '相册管理', 'media/PhotoAlbum', { pullDown: true }),
+  r('pages/ComponentD/VideoManagement', '视频管理', 'media/VideoManagement'),
+  r('pages/ComponentD/extension', '', 'info/extension', { tint: 'light-green' }),
+  r('pages/ComponentD/privilege', '升级VIP', 'info/privilege'),
+  r('pages/ComponentD/HelpFeedback', '帮助与反馈', 'info/HelpFeedback'),
+  r('pages/ComponentD/MySettings', '设置中心', 'accounts/MySettings'),
+  r('pages/ComponentD/personalData', '个人资料', 'accounts/personalData'),
+  r('pages/ComponentD/ChangePassword', '修改密码', 'accounts/ChangePassword'),
+  r('pages/ComponentD/GradeDescription', '等级说明', 'accounts/GradeDescription'),
+  r('pages/ComponentD/RechargingInstructions', '纪念币充值须知', 'accounts/RechargingInstructions'),
+  r('pages/ComponentD/RecordsofWorship', '祭拜记录', 'info/RecordsofWorship', { pullDown: true }),
+  r('pages/ComponentD/feedback', '问题反馈', 'info/feedback'),
+  r('pages/ComponentD/TimePicker', '', 'hall-pages/TimePicker'),
+  r('pages/ComponentD/HallVideo', '视频管理', 'media/HallVideo'),
+  r('pages/ComponentD/FeedRecord', '反馈记录', 'info/FeedRecord'),
+  r('pages/PublicFolder/loginpage/OneClicklogin', ' ', 'accounts/OneClicklogin', { noBack: true, tint: 'light-green' }),
+  r('pages/PublicFolder/loginpage/Mobilelogin', ' ', 'accounts/Mobilelogin', { noBack: true, tint: 'light-green' }),
+  r('pages/PublicFolder/loginpage/Accountlogin', ' ', 'accounts/Accountlogin', { noBack: true, tint: 'light-green' }),
+  r('pages/PublicFolder/Payment/PaymentMethod', '支付方式', 'hall-pages/PaymentMethod'),
+  r('pages/PublicFolder/Video', null, 'hall-pages/Video', { bar: 'own' }),
+  r('pages/PublicFolder/loginpage/Password', '找回密码', 'accounts/Password'),
+  r('pages/PublicFolder/loginpage/WeixinPhone', '', 'accounts/WeixinPhone'),
+]
+
+export const routeByPath = new Map(routeTable.map((d) => [d.route, d]))
+
+export function isTabRoute(route: string): boolean {
+  return (TAB_ROUTES as readonly string[]).includes(route)
+}
+
+/** '/pages/Home/index?x=1' or 'pages/Home/index' → 'pages/Home/index' */
+export function routeOf(path: string): string {
+  return path.replace(/^\//, '').split('?')[0]!
+}

@@ -1,0 +1,113 @@
+// ServiceClient: the one channel to the service. A reply with code 200 resolves whole; any other code
+// is reported by its common toast and rejects with the reply, so callers can still act on `code`.
+
+import { fillPath, operations, uploads, type OperationName, type ResponseEnvelope, type UploadName } from '@selvane/contract'
+import { settings } from '@/config/settings.ts'
+import { downloadFile, postJson, TransportError, uploadFile, type DownloadResult, type HttpReply } from '@/platform/network.ts'
+import { getToken, removeToken } from '@/platform/storage.ts'
+import { hideLoading, toast } from '@/ui/index.ts'
+import { relaunchToSignIn } from '@/router/navigation.ts'
+
+export interface RequestRecord {
+  custom?: { auth?: boolean }
+  [field: string]: unknown
+}
+
+export type Envelope = ResponseEnvelope
+
+export function joinApi(path: string): string {
+  return settings.apiBase + (path.startsWith('/') ? path : '/' + path)
+}
+
+function authHeader(): Record<string, string> {
+  return { Authorization: 'Bearer ' + getToken() }
+}
+
+/** What a failed reply shows, before the caller sees the rejection. */
+export function handleFailedReply(body: Envelope): void {
+  switch (body.code) {
+    case 500:
+      toast(String(body.msg ?? ''), { icon: 'error', position: 'bottom' })
+      break
+    case 401:
+      removeToken()
+      toast('请重新登录', { icon: 'error' })
+      setTimeout(() => {
+        relaunchToSignIn()
+        hideLoading()
+      }, 2000)
+      break
+    case 10001:
+    case 10002:
+      toast(String(body.msg ?? ''), { icon: 'error' })
+      break
+    default:
+      // 1001 and the rest: the caller decides
+      break
+  }
+}
+
+/** Parses a reply body; an empty body is an empty record, anything else unreadable is a transport failure. */
+export function parseReply(reply: HttpReply): Envelope {
+  const text = reply.text.trim()
+  if (!text) return {} as Envelope
+  try {
+    const body = JSON.parse(text) as unknown
+    if (body && typeof body === 'object' && !Array.isArray(body)) return body as Envelope
+  } catch {
+    /* fall through */
+  }
+  throw new TransportError(`unreadable reply (HTTP ${reply.status})`, 'network')
+}
+
+export async function post(path: string, record: RequestRecord = {}): Promise<Envelope> {
+  const { custom, ...fields } = record
+  const headers = custom?.auth ? authHeader() : {}
+  const reply = await postJson(joinApi(fillPath(path, fields)), JSON.stringify(fields), headers, settings.timeoutMs)
+  const body = parseReply(reply)
+  // An empty body has no code: it counts as a success with nothing in it.
+  if (body.code === undefined || body.code === 200) return body
+  handleFailedReply(body)
+  throw body
+}
+
+/** Calls a catalogued operation with its own token flag. */
+export function call(name: OperationName, fields: Record<string, unknown> = {}): Promise<Envelope> {
+  const op = operations[name]
+  return post(op.path, { ...fields, custom: { auth: op.auth } })
+}
+
+export interface UploadRequest {
+  file: Blob
+  fileName?: string
+  formData?: Record<string, string | number>
+  onProgress?: (percent: number) => void
+}
+
+/** Multipart upload with the token header; the reply text is the caller's to read. */
+export function upload(name: UploadName, req: UploadRequest): Promise<HttpReply> {
+  const def = uploads[name]
+  return uploadFile({
+    url: joinApi(def.path),
+    file: req.file,
+    fileName: req.fileName,
+    field: def.field,
+    formData: req.formData,
+    headers: authHeader(),
+    timeoutMs: settings.timeoutMs,
+    onProgress: req.onProgress,
+  })
+}
+
+/** Reads an upload reply's JSON text (e.g. `fileName` of a portrait); null when it is not JSON. */
+export function uploadReplyJson(reply: HttpReply): Envelope | null {
+  try {
+    return JSON.parse(reply.text) as Envelope
+  } catch {
+    return null
+  }
+}
+
+export function download(url: string): Promise<DownloadResult> {
+  return downloadFile(url, authHeader(), settings.timeoutMs)
+}

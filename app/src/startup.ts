@@ -1,0 +1,63 @@
+// What happens once when the app starts: grey mode, the update check, the sign-in check, and the
+// restart when a launch without network gets its network back.
+
+import { ref } from 'vue'
+import { call } from '@/service/index.ts'
+import { useHomeCounter } from '@/stores/HomeCounter.ts'
+import { checkUpdate } from '@/platform/update.ts'
+import { isOnline, onNetworkStatusChange } from '@/platform/network.ts'
+import { getToken } from '@/platform/storage.ts'
+import { restartApp } from '@/platform/system.ts'
+import { hideLoading, showLoading } from '@/ui/index.ts'
+import { relaunchToSignIn } from '@/router/navigation.ts'
+
+/** Set when the update centre reports a new version; App shows the update screen. */
+export const pendingUpdate = ref<{ message: string } | null>(null)
+
+export function loadGrayMode(): void {
+  const store = useHomeCounter()
+  call('getGraySettingSwitch').then(
+    (reply) => {
+      const data = (reply.data ?? {}) as { graySwitch?: unknown }
+      store.GrayScreen = data.graySwitch === undefined || data.graySwitch === null ? '' : String(data.graySwitch)
+    },
+    () => {},
+  )
+}
+
+export function checkSignIn(): void {
+  if (getToken()) return
+  showLoading('请登录后访问')
+  setTimeout(() => {
+    void relaunchToSignIn().finally(hideLoading)
+  }, 1000)
+}
+
+export async function runUpdateCheck(): Promise<void> {
+  let result
+  try {
+    result = await checkUpdate()
+  } catch {
+    return // no answer: the launch ends here; the network watch restarts the app later
+  }
+  if (result.code === 101 || result.code === 102) {
+    pendingUpdate.value = { message: result.message }
+    return
+  }
+  checkSignIn()
+}
+
+export function watchNetworkAtLaunch(): void {
+  if (isOnline()) return
+  const stop = onNetworkStatusChange((connected) => {
+    if (!connected) return
+    stop()
+    restartApp()
+  })
+}
+
+export function startUp(): void {
+  loadGrayMode()
+  void runUpdateCheck()
+  watchNetworkAtLaunch()
+}

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const call = vi.fn()
+const back = vi.fn()
+const toast = vi.fn()
+const requestWechatPay = vi.fn()
+const requestAlipay = vi.fn()
+
+vi.mock('@/service/index.ts', () => ({ call }))
+vi.mock('@/router/navigation.ts', () => ({ back }))
+vi.mock('@/ui/index.ts', () => ({ toast }))
+vi.mock('@/platform/pay/wechat.ts', () => ({ requestWechatPay }))
+vi.mock('@/platform/pay/alipay.ts', () => ({ requestAlipay }))
+
+const { useHomeCounter } = await import('./HomeCounter.ts')
+
+const order = { payType: '1', totalAmount: 30, type: 1, vipType: 1, isDeduction: true } as const
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(() => setActivePinia(createPinia()))
+afterEach(() => vi.clearAllMocks())
+
+describe('payments', () => {
+  it('WeChat: noPay "yes" pays nothing more, toasts and goes back two screens after 2 s', async () => {
+    call.mockResolvedValue({ code: 200, data: { noPay: 'yes' } })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    useHomeCounter().oNwechatPay(order)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(requestWechatPay).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('支付成功')
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(back).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(back).toHaveBeenCalledWith(2)
+    expect(call).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
+  })
+
+  it('WeChat: packageSign travels as package, then the profile reloads', async () => {
+    call.mockImplementation(async (name: string) =>
+      name === 'wechatAppPay'
+        ? { code: 200, data: { prepayid: 'p1', packageSign: 'X', sign: 's' } }
+        : { code: 200, data: { nickName: 'n' } },
+    )
+    requestWechatPay.mockResolvedValue(undefined)
+    const store = useHomeCounter()
+    store.oNwechatPay(order)
+    await flush()
+    await flush()
+    expect(call).toHaveBeenCalledWith('wechatAppPay', order)
+    expect(requestWechatPay).toHaveBeenCalledWith({ prepayid: 'p1', package: 'X', sign: 's' })
+    expect(toast).toHaveBeenCalledWith('支付成功')
+    expect(call).toHaveBeenCalledWith('profile', {})
+    expect(store.UserInformation).toEqual({ nickName: 'n' })
+  })
+
+  it('WeChat: a cancelled payment says nothing and stays', async () => {
+    call.mockResolvedValue({ code: 200, data: { packageSign: 'X' } })
+    requestWechatPay.mockRejectedValue(new Error('cancel'))
+    useHomeCounter().oNwechatPay(order)
+    await flush()
+    await flush()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['success reply', { code: 200, data: 'success' }, null, '支付成功', false],
+    ['paid order', { code: 200, data: 'app_id=1&biz=2' }, 'ok', '支付成功', true],
+    ['failed order', { code: 200, data: 'app_id=1&biz=2' }, 'fail', '支付失败', true],
+  ] as const)('Alipay: %s', async (_label, replyBody, payOutcome, message, alipayCalled) => {
+    call.mockResolvedValue(replyBody)
+    if (payOutcome === 'fail') requestAlipay.mockRejectedValue(new Error('cancel'))
+    else requestAlipay.mockResolvedValue(undefined)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    useHomeCounter().oNaliPay({ ...order, payType: '2' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(requestAlipay).toHaveBeenCalledTimes(alipayCalled ? 1 : 0)
+    if (alipayCalled) expect(requestAlipay).toHaveBeenCalledWith('app_id=1&biz=2')
+    expect(toast).toHaveBeenCalledWith(message, ...(message === '支付失败' ? [{ icon: 'error' }] : []))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(back).toHaveBeenCalledTimes(message === '支付成功' ? 1 : 0)
+    if (message === '支付成功') expect(back).toHaveBeenCalledWith(2)
+    vi.useRealTimers()
+  })
+
+  it('a refused order starts no payment', async () => {
+    call.mockRejectedValue({ code: 500, msg: 'x' })
+    useHomeCounter().oNaliPay({ ...order, payType: '2' })
+    await flush()
+    expect(requestAlipay).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('lists', () => {
+  it('the reply that arrives last wins, not the one sent last', async () => {
+    let resolveFirst!: (v: unknown) => void
+    call
+      .mockImplementationOnce(() => new Promise((r) => (resolveFirst = r)))
+      .mockResolvedValueOnce({ code: 200, rows: [{ id: 2 }] })
+    const store = useHomeCounter()
+    store.oNgetMemorialList({ appHallType: 1 })
+    store.oNgetMemorialList({ appHallType: 2 })
+    await flush()
+    expect(store.MemorialHall).toEqual([{ id: 2 }])
+    resolveFirst({ code: 200, rows: [{ id: 1 }] })
+    await flush()
+    expect(store.MemorialHall).toEqual([{ id: 1 }])
+  })
+})
