@@ -139,7 +139,15 @@ export const sandbox = {
 /** Route prefix of every operation and upload below serviceHost. */
 export const API_PREFIX = '/prod-api'
 
-/** Fills `{name}` placeholders of a path from a record; values are inserted as they are. */
+/**
+ * Fills `{name}` placeholders of a path from a record. Values are percent-encoded so that a value
+ * can never add a path segment, a query field or a fragment; in the query part "/" and ":" stay
+ * readable, so a media path such as "/profile/a.png" goes as it is.
+ */
 export function fillPath(path: string, fields: Record<string, unknown>): string {
-  return path.replace(/\{(\w+)\}/g, (_, key: string) => String(fields[key] ?? ''))
+  const queryStart = path.indexOf('?')
+  return path.replace(/\{(\w+)\}/g, (_, key: string, offset: number) => {
+    const encoded = encodeURIComponent(String(fields[key] ?? ''))
+    return queryStart >= 0 && offset > queryStart ? encoded.replace(/%2F/gi, '/').replace(/%3A/gi, ':') : encoded
+  })
 }

@@ -1,4 +1,13 @@
-import { Type, type TProperties, type TSchema } from '@sinclair/typebox'
+import {
+  Type,
+  type TArray,
+  type TLiteral,
+  type TNumber,
+  type TObject,
+  type TOptional,
+  type TProperties,
+  type TSchema,
+} from '@sinclair/typebox'
 
 const envelopeProperties = {
   code: Type.Number(),
@@ -17,12 +26,15 @@ const envelopeProperties = {
 /** Every reply body of the service, success or not. */
 export const ResponseEnvelope = Type.Object(envelopeProperties)
 
+type EnvelopeProperties = typeof envelopeProperties
+type ReplyProperties<P extends TProperties> = Omit<EnvelopeProperties, 'code' | keyof P> & { code: TLiteral<200> } & P
+
 /**
  * A successful reply (code 200) with the fields an operation answers. Refusals are checked
  * against ResponseEnvelope instead.
  */
-export function Reply<P extends TProperties>(properties: P) {
-  return Type.Object({ ...envelopeProperties, code: Type.Literal(200), ...properties })
+export function Reply<P extends TProperties>(properties: P): TObject<ReplyProperties<P>> {
+  return Type.Object({ ...envelopeProperties, code: Type.Literal(200), ...properties }) as unknown as TObject<ReplyProperties<P>>
 }
 
 /** A successful reply that carries nothing beyond code and msg. */
@@ -35,10 +47,13 @@ export function DataReply<T extends TSchema>(data: T) {
 
 /** A successful paged-list reply: `rows` and the count of all rows in `total`. */
 export function PageReply<T extends TSchema>(row: T) {
-  return Reply({ rows: Type.Array(row), total: Type.Number() })
+  return Reply<{ rows: TArray<T>; total: TNumber }>({ rows: Type.Array(row), total: Type.Number() })
 }
 
 /** A successful unpaged list answered in `rows`. */
 export function RowsReply<T extends TSchema>(row: T) {
-  return Reply({ rows: Type.Array(row), total: Type.Optional(Type.Number()) })
+  return Reply<{ rows: TArray<T>; total: TOptional<TNumber> }>({
+    rows: Type.Array(row),
+    total: Type.Optional(Type.Number()),
+  })
 }

@@ -1,3 +1,7 @@
 export * from './common.ts'
 export * from './envelope.ts'
 export * from './records.ts'
+export * from './operations.ts'
+export * from './uploads.ts'
+export * from './sandbox.ts'
+export type { OperationSchema } from './op.ts'

@@ -1,0 +1,49 @@
+// Selvane豆, VIP, payments, records and promotion.
+import { Type } from '@sinclair/typebox'
+import { FlagIn, InvitationCodeIn, NoFields, PageNum, PageSize, Request } from '../common.ts'
+import { DataReply, OkReply, PageReply } from '../envelope.ts'
+import {
+  ConsecrateRecordRow,
+  GiftBuyRecordRow,
+  PromotionCode,
+  RechargeRecordRow,
+  RechargeUserInfo,
+  VipPackage,
+  WechatPayOrder,
+} from '../records.ts'
+import { op } from '../op.ts'
+
+/** Yuan still to pay: never negative, at most two decimals. */
+const AmountIn = Type.Union([
+  Type.Number({ minimum: 0, maximum: 9999999.99 }),
+  Type.String({ pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' }),
+])
+
+function paymentOrder<P extends string>(payType: P) {
+  return Request({
+    payType: FlagIn(payType),
+    totalAmount: AmountIn,
+    /** "1" a Selvane豆 recharge, "2" a VIP purchase. */
+    type: FlagIn('1', '2'),
+    /** The VIP package; absent for a recharge. */
+    vipType: Type.Optional(Type.Union([Type.String({ maxLength: 10, pattern: '^[0-9]*$' }), Type.Integer({ minimum: 0 }), Type.Null()])),
+    isDeduction: Type.Boolean(),
+  })
+}
+
+const Page = Request({ pageNum: PageNum, pageSize: PageSize })
+
+export const paymentOperations = {
+  getRechargeUserInfo: op(NoFields, DataReply(RechargeUserInfo)),
+  /** data: Selvane豆 per yuan. */
+  getCoinRate: op(NoFields, DataReply(Type.Number({ exclusiveMinimum: 0 }))),
+  getRechargeUserVipInfo: op(NoFields, DataReply(Type.Array(VipPackage))),
+  wechatAppPay: op(paymentOrder('1'), DataReply(WechatPayOrder)),
+  /** data: the Alipay order text, or "success" when nothing is left to pay. */
+  aliAppPay: op(paymentOrder('2'), DataReply(Type.String({ minLength: 1 }))),
+  getUserRechargeList: op(Page, PageReply(RechargeRecordRow)),
+  getUserGiftBuyList: op(Page, PageReply(GiftBuyRecordRow)),
+  getUserMemorialConsecrateRecordList: op(Page, PageReply(ConsecrateRecordRow)),
+  getUserPromotionQRCode: op(NoFields, DataReply(PromotionCode)),
+  saveUserInvitedRecord: op(Request({ invitationCode: InvitationCodeIn }), OkReply),
+}

@@ -1,0 +1,69 @@
+// The stand-ins for what lives outside the app and the service (SANDBOX=1 only).
+import { Type, type TObject } from '@sinclair/typebox'
+import { DigitText, IdIn, Limits, NameIn, Nullable, NumberIn, PasswordIn, PhoneIn, Text, TextFlag } from './common.ts'
+import { DataReply, OkReply, Reply } from './envelope.ts'
+import type { sandbox } from '../operations.ts'
+
+type SandboxName = keyof typeof sandbox
+
+const Version = Type.String({ pattern: '^[0-9]{1,3}\\.[0-9]{1,3}\\.[0-9]{1,3}$' })
+
+export const sandboxRequestSchemas = {
+  captcha: Type.Object({ uuid: Text(64) }),
+  sms: Type.Object({ phone: PhoneIn }),
+  users: Type.Object({
+    phone: PhoneIn,
+    password: Type.Optional(PasswordIn),
+    nickName: Type.Optional(NameIn),
+    /** "0" VIP, "1" ordinary. */
+    isVip: Type.Optional(TextFlag('0', '1')),
+    commemorativeCoin: Type.Optional(Type.Integer({ minimum: 0 })),
+  }),
+  settings: Type.Object({
+    /** "1" grey mode. */
+    graySwitch: Type.Optional(DigitText),
+    /** The version the update centre reports, "x.y.z"; null: no update waits. */
+    latestVersion: Type.Optional(Nullable(Version)),
+  }),
+  articles: Type.Object({
+    title: Text(200),
+    content: Text(200000),
+    informationType: NumberIn,
+    listText: Type.Optional(Nullable(Text(Limits.caption))),
+    listImg: Type.Optional(Nullable(Text(Limits.mediaPath))),
+  }),
+  review: Type.Object({
+    hallId: IdIn,
+    auditStatus: Type.Optional(DigitText),
+    rejectMessage: Type.Optional(Nullable(Text(Limits.caption))),
+    makeOverStatus: Type.Optional(DigitText),
+    makeOverMessage: Type.Optional(Nullable(Text(Limits.caption))),
+  }),
+  feedbackReply: Type.Object({ id: IdIn, replyMsg: Text(Limits.longText) }),
+  /** The cloud function: its key and secret live in its own settings, never in the request. */
+  cloudSendSms: Type.Object({
+    phone: PhoneIn,
+    /** The template values: name "SelvaneAPP" and what getSmsCode answered. */
+    data: Type.Object({ name: Text(Limits.name) }, { additionalProperties: Text(Limits.mediaPath) }),
+    appid: Text(Limits.token),
+    templateId: Text(Limits.token),
+  }),
+  updateCheck: Type.Object({ version: Version, versionCode: Type.Integer({ minimum: 0 }) }),
+} satisfies { [K in SandboxName]: TObject }
+
+export const sandboxReplySchemas = {
+  /** data: the text of that picture code. */
+  captcha: DataReply(Type.String()),
+  /** data: the last SMS code sent to that phone. */
+  sms: DataReply(Type.String()),
+  users: Reply({ token: Type.String({ minLength: 1 }) }),
+  settings: OkReply,
+  /** data: the new article's id. */
+  articles: DataReply(Type.Integer({ minimum: 1 })),
+  review: OkReply,
+  feedbackReply: OkReply,
+  /** The cloud function's own result, not the envelope: code 0 when sent. */
+  cloudSendSms: Type.Object({ code: Type.Number(), msg: Type.String() }),
+  /** The update centre's own result: code 101 or 102 when an update waits, else 0. */
+  updateCheck: Type.Object({ code: Type.Union([Type.Literal(0), Type.Literal(101), Type.Literal(102)]), message: Type.String() }),
+} satisfies { [K in SandboxName]: TObject }
