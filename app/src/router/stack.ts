@@ -148,3 +148,22 @@ export function syncStack(to: RouteLocationNormalized): void {
 export function clearTabs(): void {
   tabs.clear()
 }
+
+/** The page's scroll handler: scroll position, page-scroll and reach-bottom events. */
+export function scrollReporter(entry: PageEntry): (ev: Event) => void {
+  let armed = true
+  return (ev) => {
+    const el = ev.target as HTMLElement
+    const top = el.scrollTop
+    entry.scrollTop.value = top
+    entry.hooks.scroll.forEach((h) => h(top))
+    // fires once each time the end is reached, again after the list grew or the user scrolled up
+    const atBottom = top + el.clientHeight >= el.scrollHeight - 50
+    if (atBottom && armed) {
+      armed = false
+      entry.hooks.reachBottom.forEach((h) => h())
+    } else if (!atBottom) {
+      armed = true
+    }
+  }
+}
