@@ -1,6 +1,9 @@
 // Types of the records the service carries, for code that must not load the schema library.
 import type { Static } from '@sinclair/typebox'
 import type * as R from './schemas/records.ts'
+import type { OperationName, UploadName } from './operations.ts'
+import type { OperationSchemas } from './schemas/operations.ts'
+import type { uploadReplySchemas, uploadSchemas } from './schemas/uploads.ts'
 
 export type MemorialHallRecord = Static<typeof R.MemorialHallRecord>
 export type ThemeRecord = Static<typeof R.ThemeRecord>
@@ -32,3 +35,9 @@ export type Banner = Static<typeof R.Banner>
 export type InformationType = Static<typeof R.InformationType>
 export type InformationRecord = Static<typeof R.InformationRecord>
 export type SmsTemplateValues = Static<typeof R.SmsTemplateValues>
+
+// Request and success-reply bodies by operation name.
+export type OperationRequest<K extends OperationName> = Static<OperationSchemas[K]['request']>
+export type OperationReply<K extends OperationName> = Static<OperationSchemas[K]['reply']>
+export type UploadFields<K extends UploadName> = Static<(typeof uploadSchemas)[K]>
+export type UploadReply<K extends UploadName> = Static<(typeof uploadReplySchemas)[K]>
