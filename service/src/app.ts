@@ -1,0 +1,85 @@
+// Builds the service. Tests call buildApp() and use app.inject(); main.ts adds the listening socket.
+
+import fs from 'node:fs'
+import { pathToFileURL } from 'node:url'
+import Fastify from 'fastify'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import { loadConfig } from './config.ts'
+import type { Config } from './config.ts'
+import { openDatabase } from './db/connection.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { runSeeds } from './db/seed.ts'
+import { isArea } from './areas/area.ts'
+import type { Area } from './areas/area.ts'
+import { Messages, ServiceError } from './plugins/envelope.ts'
+import { installErrorHandling, loggablePath } from './plugins/errors.ts'
+import { loadSchemas } from './plugins/schemas.ts'
+import { registerStatic } from './plugins/static.ts'
+import { MediaStorage } from './storage.ts'
+import './plugins/context.ts'
+
+export interface BuildOptions {
+  /** Overrides of the environment's settings. */
+  config?: Partial<Config>
+  /** Run the demo seeds (npm start does; tests ask for it when they need it). */
+  seed?: boolean
+  logger?: FastifyServerOptions['logger']
+}
+
+const areasDir = new URL('./areas/', import.meta.url)
+
+async function discoverAreas(): Promise<Area[]> {
+  const files = fs
+    .readdirSync(areasDir)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts'))
+    .sort()
+  const found: Area[] = []
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(new URL(file, areasDir).pathname).href)) as { default?: unknown }
+    if (isArea(mod.default)) found.push(mod.default)
+  }
+  return found
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config: Config = { ...loadConfig(), ...options.config }
+  // Request logs carry method and path only: no query (keys, codes), no headers (tokens).
+  const logger = options.logger
+    ? {
+        ...(typeof options.logger === 'object' ? options.logger : {}),
+        serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: loggablePath(req.url) }) },
+      }
+    : false
+  const app = Fastify({ logger, bodyLimit: config.bodyLimit, routerOptions: { ignoreTrailingSlash: true } })
+
+  const db = openDatabase(config.databaseFile)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+  await migrateToLatest(db)
+  const storage = new MediaStorage(config.dataDir)
+  storage.copySeedMedia(config.seedMediaDir)
+
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('storage', storage)
+  app.decorate('profileExtensions', [])
+
+  installErrorHandling(app)
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ServiceError(Messages.tooMany),
+  })
+  await app.register(multipart, {
+    limits: { fileSize: Math.max(config.pictureLimit, config.videoLimit), files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+  })
+  await loadSchemas()
+
+  for (const area of await discoverAreas()) await app.register(async (scope) => area.register(scope))
+  await registerStatic(app)
+
+  if (options.seed) await runSeeds(db, storage, config)
+  return app
+}

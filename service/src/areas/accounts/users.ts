@@ -1,0 +1,95 @@
+// Accounts: creation, lookup and the profile record the app reads.
+
+import type { DB } from '../../db/connection.ts'
+import type { UserRow } from '../../db/schema.ts'
+import { formatDate } from '../../lib/time.ts'
+
+export const DEFAULT_AVATAR = '/profile/avatar/default.png'
+
+/** VIP ("0") while the VIP period lasts; ordinary ("1") otherwise. */
+export function isVip(user: Pick<UserRow, 'vipUntil'>, now = Date.now()): boolean {
+  return user.vipUntil !== null && user.vipUntil > now
+}
+
+export async function findActiveUserByPhone(db: DB, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).where('status', '=', '0').executeTakeFirst()
+}
+
+export async function findUser(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The nickname a new account starts with: "用户" and the last four digits. */
+export function defaultNickName(phone: string): string {
+  return '用户' + phone.slice(-4)
+}
+
+export interface NewAccount {
+  phone: string
+  passwordHash?: string | null
+  nickName?: string
+  wechatUnionId?: string | null
+  wechatOpenId?: string | null
+  alipayUserId?: string | null
+}
+
+export async function createUser(db: DB, account: NewAccount): Promise<UserRow> {
+  const now = Date.now()
+  const inserted = await db
+    .insertInto('users')
+    .values({
+      phone: account.phone,
+      passwordHash: account.passwordHash ?? null,
+      nickName: account.nickName ?? defaultNickName(account.phone),
+      avatar: null,
+      sex: '',
+      birthTime: null,
+      email: null,
+      personalSignature: null,
+      vipUntil: null,
+      commemorativeCoin: 0,
+      userNo: null,
+      wechatUnionId: account.wechatUnionId ?? null,
+      wechatOpenId: account.wechatOpenId ?? null,
+      alipayUserId: account.alipayUserId ?? null,
+      status: '0',
+      closedPhone: null,
+      closedAt: null,
+      createdAt: now,
+      updatedAt: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  // The member number shown in the app: eight digits, derived from the id so it is unique.
+  await db
+    .updateTable('users')
+    .set({ userNo: String(10_000_000 + inserted.id) })
+    .where('id', '=', inserted.id)
+    .execute()
+  return (await findUser(db, inserted.id))!
+}
+
+/** The profile record of the user centre (store field UserInformation). */
+export function profileRecord(user: UserRow, now = Date.now()): Record<string, unknown> {
+  const vip = isVip(user, now)
+  return {
+    userId: user.id,
+    userNo: user.userNo ?? '',
+    nickName: user.nickName,
+    avatar: user.avatar || DEFAULT_AVATAR,
+    phonenumber: user.phone ?? '',
+    sex: user.sex,
+    birthTime: user.birthTime ?? '',
+    email: user.email ?? '',
+    personalSignature: user.personalSignature ?? '',
+    personalTag: user.personalSignature ?? '',
+    isVip: vip ? '0' : '1',
+    userVipEndTime: vip && user.vipUntil !== null ? formatDate(user.vipUntil) : '',
+    commemorativeCoin: user.commemorativeCoin,
+    // Filled by the areas that own these records (profile extensions); 0 until they do.
+    recentWorshipCount: 0,
+    ancestralHallCount: 0,
+    memorialHallCount: 0,
+    createTime: formatDate(user.createdAt),
+  }
+}

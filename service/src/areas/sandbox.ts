@@ -1,0 +1,74 @@
+// The sandbox: stand-ins for what lives outside the app and the service. Registered only when
+// SANDBOX=1 (defineSandbox and sandboxRoute register nothing otherwise).
+
+import bcrypt from 'bcryptjs'
+import { defineArea } from './area.ts'
+import { defineSandbox } from '../plugins/operations.ts'
+import { ok, ServiceError } from '../plugins/envelope.ts'
+import { createSession } from '../plugins/auth.ts'
+import { isPassword, isPhone, text } from '../lib/fields.ts'
+import { setSetting, getSetting } from '../lib/settings.ts'
+import { createUser, findActiveUserByPhone } from './accounts/users.ts'
+import type { UserUpdate } from '../db/schema.ts'
+
+const YEAR_MS = 365 * 24 * 3600 * 1000
+
+/** Compares dotted versions numerically: 1.10.0 > 1.9.3. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((x) => Number.parseInt(x, 10) || 0)
+  const pb = b.split('.').map((x) => Number.parseInt(x, 10) || 0)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return d
+  }
+  return 0
+}
+
+export default defineArea('sandbox', (app) => {
+  // A signed-in user for tests and demos, created or updated.
+  defineSandbox(app, 'users', async ({ body }) => {
+    const phone = text(body.phone)
+    if (!isPhone(phone)) throw new ServiceError('手机号格式有误')
+    const password = text(body.password)
+    if (password && !isPassword(password)) throw new ServiceError('密码包含字母和数字至少输入8位')
+    const coins = body.commemorativeCoin === undefined ? undefined : Number(body.commemorativeCoin)
+    if (coins !== undefined && (!Number.isSafeInteger(coins) || coins < 0)) throw new ServiceError('Selvane豆数量有误')
+    const isVip = body.isVip === undefined ? undefined : text(body.isVip)
+    if (isVip !== undefined && isVip !== '0' && isVip !== '1') throw new ServiceError('isVip 只能是 "0" 或 "1"')
+    const nickName = text(body.nickName)
+    if (nickName.length > 20) throw new ServiceError('昵称过长')
+
+    const user = (await findActiveUserByPhone(app.db, phone)) ?? (await createUser(app.db, { phone }))
+    const change: UserUpdate = { updatedAt: Date.now() }
+    if (password) change.passwordHash = await bcrypt.hash(password, app.config.bcryptRounds)
+    if (nickName) change.nickName = nickName
+    if (coins !== undefined) change.commemorativeCoin = coins
+    if (isVip === '0') change.vipUntil = Date.now() + YEAR_MS
+    if (isVip === '1') change.vipUntil = null
+    await app.db.updateTable('users').set(change).where('id', '=', user.id).execute()
+    const token = await createSession(app.db, user.id, app.config.sessionTtlMs)
+    return ok(undefined, { msg: '操作成功', token, userId: user.id })
+  })
+
+  defineSandbox(app, 'settings', async ({ body }) => {
+    if (body.graySwitch !== undefined) {
+      const v = text(body.graySwitch)
+      if (v.length > 8) throw new ServiceError('graySwitch 有误')
+      await setSetting(app.db, 'graySwitch', v)
+    }
+    if (body.latestVersion !== undefined) {
+      const v = text(body.latestVersion)
+      if (!/^\d+(\.\d+){0,3}$/.test(v)) throw new ServiceError('版本号格式有误')
+      await setSetting(app.db, 'latestVersion', v)
+    }
+    return ok({ graySwitch: await getSetting(app.db, 'graySwitch'), latestVersion: await getSetting(app.db, 'latestVersion') })
+  })
+
+  // The update centre answers its own record, not the envelope.
+  defineSandbox(app, 'updateCheck', async ({ body }) => {
+    const latest = await getSetting(app.db, 'latestVersion')
+    const version = text(body.version)
+    if (version && compareVersions(latest, version) > 0) return { code: 101, message: `发现新版本 ${latest}` }
+    return { code: 0, message: '已是最新版本' }
+  })
+})

@@ -1,0 +1,98 @@
+// Run-time settings of the service, read once from the environment. Every secret here is a setting
+// with a default for local use; a deployment overrides it through the environment.
+
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+export interface RateLimitRule {
+  /** Requests allowed per window and client address. */
+  max: number
+  windowMs: number
+}
+
+export interface Config {
+  port: number
+  host: string
+  /** SQLite file and uploaded media live here. */
+  dataDir: string
+  /** SQLite file; ':memory:' for tests. Defaults to DATA_DIR/selvane.sqlite. */
+  databaseFile: string
+  /** Stand-ins for carriers, WeChat, Alipay, the SMS cloud function and reviewers. */
+  sandbox: boolean
+  /** JSON request bodies, bytes. */
+  bodyLimit: number
+  pictureLimit: number
+  videoLimit: number
+  /** The built phone app, served at '/'. */
+  appDist: string
+  /** Pictures shipped with the repository, copied below DATA_DIR/profile on start. */
+  seedMediaDir: string
+  bcryptRounds: number
+  sessionTtlMs: number
+  sms: {
+    /** Application and template the cloud function accepts; empty accepts any. */
+    appid: string
+    templateId: string
+    /** Credentials of the SMS provider, used by the cloud function only. */
+    smsKey: string
+    smsSecret: string
+    codeTtlMs: number
+    resendMs: number
+    maxAttempts: number
+  }
+  /** false switches rate limiting off (benchmarks). */
+  rateLimits:
+    | false
+    | {
+        captcha: RateLimitRule
+        sms: RateLimitRule
+        signIn: RateLimitRule
+      }
+}
+
+function resolveFromRoot(p: string): string {
+  return path.isAbsolute(p) ? p : path.resolve(repoRoot, p)
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  return Number.isFinite(n) ? n : fallback
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolveFromRoot(env.DATA_DIR || './data')
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    databaseFile: env.DATABASE_FILE ? resolveFromRoot(env.DATABASE_FILE) : path.join(dataDir, 'selvane.sqlite'),
+    sandbox: (env.SANDBOX ?? '1') !== '0',
+    bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
+    pictureLimit: int(env.PICTURE_LIMIT, 10 * 1024 * 1024),
+    videoLimit: int(env.VIDEO_LIMIT, 100 * 1024 * 1024),
+    appDist: resolveFromRoot(env.APP_DIST || 'app/dist'),
+    seedMediaDir: resolveFromRoot(env.SEED_MEDIA_DIR || 'service/seed-media'),
+    bcryptRounds: int(env.BCRYPT_ROUNDS, 10),
+    sessionTtlMs: int(env.SESSION_TTL_MS, 30 * 24 * 3600 * 1000),
+    sms: {
+      appid: env.SMS_APPID ?? '__SELVANE_SMS__',
+      templateId: env.SMS_TEMPLATE_ID ?? 'SMS_LOGIN_CODE',
+      smsKey: env.SMS_KEY ?? 'sandbox-sms-key',
+      smsSecret: env.SMS_SECRET ?? 'sandbox-sms-secret',
+      codeTtlMs: int(env.SMS_CODE_TTL_MS, 5 * 60 * 1000),
+      resendMs: int(env.SMS_RESEND_MS, 60 * 1000),
+      maxAttempts: 5,
+    },
+    rateLimits:
+      env.RATE_LIMITS === '0'
+        ? false
+        : {
+            captcha: { max: int(env.RATE_CAPTCHA_MAX, 30), windowMs: 60_000 },
+            sms: { max: int(env.RATE_SMS_MAX, 10), windowMs: 60_000 },
+            signIn: { max: int(env.RATE_SIGNIN_MAX, 20), windowMs: 60_000 },
+          },
+  }
+}

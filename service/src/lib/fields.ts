@@ -1,0 +1,46 @@
+// Reading request fields. Ids and numbers may arrive as numbers or as texts of digits; flags as
+// texts or numbers. These helpers accept both and refuse anything else with a clear message.
+
+import { ServiceError } from '../plugins/envelope.ts'
+
+export type Fields = Record<string, unknown>
+
+/** A text field; numbers become text, missing becomes ''. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v.trim()
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
+/** A positive integer id, or a refusal naming what it is. */
+export function requireId(v: unknown, what = '记录'): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n) || n <= 0) throw new ServiceError(`${what}编号有误`)
+  return n
+}
+
+/** An optional integer: undefined when absent or empty. */
+export function optionalInt(v: unknown): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim()) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n)) throw new ServiceError('请求参数有误')
+  return n
+}
+
+/** Paging by growth: pageNum from 1, pageSize 1..100. */
+export function paging(body: Fields): { offset: number; limit: number } {
+  const pageNum = Math.max(1, optionalInt(body.pageNum) ?? 1)
+  const pageSize = Math.min(100, Math.max(1, optionalInt(body.pageSize) ?? 10))
+  return { offset: (pageNum - 1) * pageSize, limit: pageSize }
+}
+
+export const PHONE = /^1[3-9]\d{9}$/
+
+export function isPhone(v: string): boolean {
+  return PHONE.test(v)
+}
+
+/** Letters and digits, 8 to 30 characters. */
+export function isPassword(v: string): boolean {
+  return v.length >= 8 && v.length <= 30 && /[A-Za-z]/.test(v) && /\d/.test(v) && !/\s/.test(v)
+}

@@ -1,0 +1,23 @@
+// Run-time switches kept in the settings table (grey mode, the version the update centre reports).
+
+import type { DB } from '../db/connection.ts'
+
+export const SettingDefaults = {
+  graySwitch: '0',
+  latestVersion: '1.3.2',
+} as const
+
+export type SettingKey = keyof typeof SettingDefaults
+
+export async function getSetting(db: DB, key: SettingKey): Promise<string> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
+  return row?.value ?? SettingDefaults[key]
+}
+
+export async function setSetting(db: DB, key: SettingKey, value: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
+}

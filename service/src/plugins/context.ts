@@ -1,0 +1,19 @@
+// What every area sees on the Fastify instance.
+
+import type { Config } from '../config.ts'
+import type { DB } from '../db/connection.ts'
+import type { UserRow } from '../db/schema.ts'
+import type { MediaStorage } from '../storage.ts'
+
+/** Adds fields to the profile record (counts, VIP details …); see areas/profile.ts. */
+export type ProfileExtension = (user: UserRow, db: DB) => Promise<Record<string, unknown>> | Record<string, unknown>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    config: Config
+    storage: MediaStorage
+    /** Filled by areas at registration; read by the profile operation on every request. */
+    profileExtensions: ProfileExtension[]
+  }
+}

@@ -1,0 +1,203 @@
+// Registration of catalogued operations, uploads and sandbox routes. Every area goes through these,
+// so paths, token checks, validation and the envelope are the same everywhere.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import { API_PREFIX, operations, sandbox, uploads } from '@selvane/contract'
+import type { OperationName, UploadName } from '@selvane/contract'
+import type { Fields } from '../lib/fields.ts'
+import type { SavedMedia } from '../storage.ts'
+import type { MediaClass } from '../storage.ts'
+import { bearerToken, userOfToken } from './auth.ts'
+import { Messages, ServiceError } from './envelope.ts'
+import type { Envelope } from './envelope.ts'
+import { describeFailure, requestCheck } from './schemas.ts'
+
+/** Catalogue path → Fastify route: query part dropped, `{id}` → `:id`, below /prod-api. */
+export function routePath(path: string): string {
+  const bare = path.split('?')[0].replace(/\{(\w+)\}/g, ':$1')
+  return API_PREFIX + (bare.startsWith('/') ? bare : '/' + bare)
+}
+
+/** Rate-limit classes; their numbers are settings (config.rateLimits). */
+export type LimitClass = 'captcha' | 'sms' | 'signIn'
+
+function rateLimitConfig(app: FastifyInstance, limit: LimitClass | undefined): RouteOptions['config'] {
+  const rules = app.config.rateLimits
+  if (!limit || !rules) return {}
+  const rule = rules[limit]
+  return { rateLimit: { max: rule.max, timeWindow: rule.windowMs } }
+}
+
+type AuthOf<N extends OperationName> = (typeof operations)[N]['auth'] extends true ? number : number | null
+
+export interface OperationInput<N extends OperationName> {
+  /** The JSON body with path and query values merged in (`custom` removed). */
+  body: Fields
+  /** The signed-in user; null on public operations called without a valid token. */
+  userId: AuthOf<N>
+  params: Record<string, string>
+  query: Record<string, string>
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export interface OperationOptions {
+  rateLimit?: LimitClass
+}
+
+function plainRecord(v: unknown): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = x
+  return out
+}
+
+/**
+ * The body view. The client sends path and query values in the body too. A path value decides when
+ * the two differ (it names the record); query values are put in unencoded by the client, so the body's
+ * copy wins and the query only fills what the body lacks.
+ */
+function bodyView(raw: unknown, params: Record<string, string>, query: Record<string, string>): Fields {
+  if (raw !== undefined && raw !== null && (typeof raw !== 'object' || Array.isArray(raw))) throw new ServiceError(Messages.badJson)
+  const body: Fields = { ...((raw as Fields | null) ?? {}) }
+  delete body.custom
+  for (const [k, v] of Object.entries(query)) if (body[k] === undefined || body[k] === null) body[k] = v
+  for (const [k, v] of Object.entries(params)) if (body[k] === undefined || body[k] === null || String(body[k]) !== v) body[k] = v
+  return body
+}
+
+async function resolveUser(app: FastifyInstance, request: FastifyRequest, required: boolean): Promise<number | null> {
+  const userId = await userOfToken(app.db, bearerToken(request))
+  if (required && userId === null) throw new ServiceError(Messages.notSignedIn, 401)
+  return userId
+}
+
+export function defineOperation<N extends OperationName>(
+  app: FastifyInstance,
+  name: N,
+  handler: (input: OperationInput<N>) => Promise<Envelope> | Envelope,
+  options: OperationOptions = {},
+): void {
+  const op = operations[name]
+  app.route({
+    method: 'POST',
+    url: routePath(op.path),
+    config: rateLimitConfig(app, options.rateLimit),
+    handler: async (request, reply) => {
+      const params = plainRecord(request.params)
+      const query = plainRecord(request.query)
+      // The token decides before the body is looked at: an unsigned caller learns nothing more.
+      const userId = await resolveUser(app, request, op.auth)
+      const body = bodyView(request.body, params, query)
+      const check = requestCheck(name)
+      if (check && !check.Check(body)) throw new ServiceError(describeFailure(check, body))
+      return handler({ body, userId: userId as AuthOf<N>, params, query, request, reply })
+    },
+  })
+}
+
+export interface UploadInput {
+  userId: number
+  /** The stored file. */
+  file: SavedMedia
+  /** The form fields sent beside the file. */
+  fields: Record<string, string>
+  request: FastifyRequest
+}
+
+export interface UploadOptions {
+  /** picture (jpeg, png, gif, webp) or video (mp4, mov, webm), checked by content. */
+  accept: MediaClass
+  /** Folder below /profile. */
+  kind: string
+}
+
+/**
+ * A multipart upload of the catalogue. The file is stored first (type and size checked); when the
+ * handler refuses, the stored file is removed again.
+ */
+export function defineUpload(
+  app: FastifyInstance,
+  name: UploadName,
+  handler: (input: UploadInput) => Promise<Envelope> | Envelope,
+  options: UploadOptions,
+): void {
+  const def = uploads[name]
+  app.route({
+    method: 'POST',
+    url: routePath(def.path),
+    handler: async (request) => {
+      const userId = (await resolveUser(app, request, true)) as number
+      if (!request.isMultipart()) throw new ServiceError('请选择要上传的文件')
+      const limit = options.accept === 'picture' ? app.config.pictureLimit : app.config.videoLimit
+      const fields: Record<string, string> = {}
+      let file: SavedMedia | null = null
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (typeof part.value === 'string') fields[part.fieldname] = part.value
+          } else if (part.fieldname === def.field && !file) {
+            file = await app.storage.saveStream(options.kind, part.file, { accept: options.accept, limit })
+          } else {
+            part.file.resume()
+          }
+        }
+      } catch (err) {
+        if (file) await app.storage.remove(file.path)
+        throw err
+      }
+      if (!file) throw new ServiceError('请选择要上传的文件')
+      const check = requestCheck(name, 'upload')
+      if (check && !check.Check(fields)) {
+        await app.storage.remove(file.path)
+        throw new ServiceError(describeFailure(check, fields))
+      }
+      try {
+        return await handler({ userId, file, fields, request })
+      } catch (err) {
+        await app.storage.remove(file.path)
+        throw err
+      }
+    },
+  })
+}
+
+export interface SandboxInput {
+  body: Fields
+  params: Record<string, string>
+  query: Record<string, string>
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+/** A sandbox route of the contract; not registered at all when SANDBOX=0. */
+export function defineSandbox(
+  app: FastifyInstance,
+  name: keyof typeof sandbox,
+  handler: (input: SandboxInput) => unknown,
+  options: OperationOptions = {},
+): void {
+  const def = sandbox[name]
+  sandboxRoute(app, def.method, def.path, handler, options)
+}
+
+/** A sandbox route outside the contract (the pages the app's adapters open). */
+export function sandboxRoute(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  path: string,
+  handler: (input: SandboxInput) => unknown,
+  options: OperationOptions = {},
+): void {
+  if (!app.config.sandbox) return
+  app.route({
+    method,
+    url: routePath(path),
+    config: rateLimitConfig(app, options.rateLimit),
+    handler: async (request, reply) => {
+      const params = plainRecord(request.params)
+      const query = plainRecord(request.query)
+      const body = method === 'GET' ? { ...query, ...params } : bodyView(request.body, params, query)
+      return handler({ body, params, query, request, reply })
+    },
+  })
+}

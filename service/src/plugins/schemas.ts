@@ -1,0 +1,63 @@
+// Request schemas of the contract, when the contract provides them. Looked up by operation name;
+// an operation without a schema is not validated here (its handler still checks what it reads).
+
+import type { TSchema } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import type { TypeCheck } from '@sinclair/typebox/compiler'
+
+type SchemaModule = Record<string, unknown>
+
+let loaded: SchemaModule | null = null
+
+/** Loads `@selvane/contract/schemas` once; a contract without that module leaves validation off. */
+export async function loadSchemas(): Promise<void> {
+  if (loaded) return
+  const specifier = '@selvane/contract/schemas'
+  try {
+    loaded = (await import(specifier)) as SchemaModule
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code !== 'ERR_MODULE_NOT_FOUND' && code !== 'ERR_PACKAGE_PATH_NOT_EXPORTED' && !/Cannot find|Failed to load|does not provide/.test(String(err))) throw err
+    loaded = {}
+  }
+}
+
+function isSchema(v: unknown): v is TSchema {
+  return typeof v === 'object' && v !== null && (Symbol.for('TypeBox.Kind') in v || 'type' in v || 'anyOf' in v)
+}
+
+/** Finds the request schema of an operation among the shapes a schema module may export. */
+function findRequestSchema(name: string, kind: 'request' | 'upload'): TSchema | null {
+  const m = loaded ?? {}
+  const tables = kind === 'request' ? ['requests', 'requestSchemas', 'Requests'] : ['uploadFields', 'uploadRequests']
+  for (const t of tables) {
+    const table = m[t] as Record<string, unknown> | undefined
+    if (table && isSchema(table[name])) return table[name]
+  }
+  if (kind === 'request') {
+    for (const t of ['schemas', 'operationSchemas']) {
+      const entry = (m[t] as Record<string, { request?: unknown }> | undefined)?.[name]
+      if (entry && isSchema(entry.request)) return entry.request
+    }
+    for (const key of [`${name}Request`, `${name[0].toUpperCase()}${name.slice(1)}Request`]) if (isSchema(m[key])) return m[key]
+  }
+  return null
+}
+
+const compiled = new Map<string, TypeCheck<TSchema> | null>()
+
+export function requestCheck(name: string, kind: 'request' | 'upload' = 'request'): TypeCheck<TSchema> | null {
+  const key = `${kind}:${name}`
+  if (!compiled.has(key)) {
+    const schema = findRequestSchema(name, kind)
+    compiled.set(key, schema ? TypeCompiler.Compile(schema) : null)
+  }
+  return compiled.get(key) ?? null
+}
+
+/** The first complaint of a failed check, worded for the user. */
+export function describeFailure(check: TypeCheck<TSchema>, value: unknown): string {
+  const first = check.Errors(value).First()
+  const field = first?.path.replace(/^\//, '').replace(/\//g, '.') || ''
+  return field ? `请求参数有误：${field}` : '请求参数有误'
+}

@@ -1,0 +1,42 @@
+// Media below {apiBase}/profile/ and the built phone app at '/', with history-mode routes.
+
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { API_PREFIX } from '@selvane/contract'
+
+const notBuiltPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Selvane</title></head><body style="font-family:sans-serif;color:#333;padding:48px 20px;line-height:1.7"><h3>应用尚未构建</h3><p>请先在项目目录运行 <code>npm run build</code>，然后刷新本页。</p><p>接口服务已在运行：${API_PREFIX}</p></body></html>`
+
+export async function registerStatic(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: app.storage.root,
+    prefix: `${API_PREFIX}/profile/`,
+    index: false,
+    dotfiles: 'deny',
+    list: false,
+  })
+
+  const dist = app.config.appDist
+  const indexFile = path.join(dist, 'index.html')
+  const built = () => fs.existsSync(indexFile)
+
+  if (fs.existsSync(dist)) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      index: false,
+      dotfiles: 'deny',
+      decorateReply: false,
+      wildcard: true,
+    })
+  }
+
+  // History mode: every screen route is answered by the app's page.
+  const page = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+    if (!built()) return reply.type('text/html; charset=utf-8').send(notBuiltPage)
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', dist)
+  }
+  app.get('/', page)
+  app.get('/pages/*', page)
+}

@@ -1,0 +1,112 @@
+// Test helpers: a fresh service on an in-memory database and a temporary data folder per app.
+
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fillPath, operations, sandbox, uploads, API_PREFIX } from '@selvane/contract'
+import type { OperationName, ResponseEnvelope, UploadName } from '@selvane/contract'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import type { BuildOptions } from '../src/app.ts'
+
+export type Reply = ResponseEnvelope & Record<string, unknown>
+
+/** A service with its own empty database and data folder; removed again by app.close(). */
+export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-test-'))
+  const app = await buildApp({
+    ...options,
+    config: {
+      databaseFile: ':memory:',
+      dataDir,
+      sandbox: true,
+      bcryptRounds: 4,
+      seedMediaDir: path.join(dataDir, 'no-seed-media'),
+      appDist: path.join(dataDir, 'no-app-dist'),
+      rateLimits: false,
+      ...options.config,
+    },
+  })
+  app.addHook('onClose', async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+  return app
+}
+
+/** POSTs a catalogued operation the way the app does; answers the parsed reply. */
+export async function call(app: FastifyInstance, name: OperationName, body: Record<string, unknown> = {}, token?: string): Promise<Reply> {
+  const op = operations[name]
+  const res = await app.inject({
+    method: 'POST',
+    url: API_PREFIX + '/' + fillPath(op.path, body).replace(/^\//, ''),
+    headers: token ? { authorization: 'Bearer ' + token } : {},
+    payload: { ...body, custom: { auth: op.auth } },
+  })
+  return res.json() as Reply
+}
+
+/** A sandbox JSON route; GET routes take `params` for their path. */
+export async function sandboxCall(
+  app: FastifyInstance,
+  name: keyof typeof sandbox,
+  body: Record<string, unknown> = {},
+): Promise<Reply> {
+  const def = sandbox[name]
+  const url = API_PREFIX + fillPath(def.path, body)
+  const res = def.method === 'GET' ? await app.inject({ method: 'GET', url }) : await app.inject({ method: 'POST', url, payload: body })
+  return res.json() as Reply
+}
+
+/** A signed-in user made through the sandbox; answers the token. */
+export async function makeUser(app: FastifyInstance, phone: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const reply = await sandboxCall(app, 'users', { phone, ...extra })
+  if (reply.code !== 200 || typeof reply.token !== 'string') throw new Error('sandbox/users failed: ' + JSON.stringify(reply))
+  return reply.token
+}
+
+/** A multipart body with one file and optional fields. */
+export function multipart(field: string, file: Buffer, filename: string, fields: Record<string, string> = {}) {
+  const boundary = '----selvane' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  chunks.push(
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  )
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** Uploads a file to a catalogued upload address. */
+export async function upload(
+  app: FastifyInstance,
+  name: UploadName,
+  file: Buffer,
+  token: string | undefined,
+  fields: Record<string, string> = {},
+  filename = 'upload.bin',
+): Promise<Reply> {
+  const def = uploads[name]
+  const body = multipart(def.field, file, filename, fields)
+  const res = await app.inject({
+    method: 'POST',
+    url: API_PREFIX + def.path,
+    headers: { ...body.headers, ...(token ? { authorization: 'Bearer ' + token } : {}) },
+    payload: body.payload,
+  })
+  return res.json() as Reply
+}
+
+/** Smallest files of each accepted type (headers only: enough for the content check). */
+export const fixtures = {
+  png: Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'),
+  jpeg: Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'),
+  gif: Buffer.from('474946383961010001000000002c00000000010001000002024401003b', 'hex'),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+  mp4: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(12)]),
+  mov: Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(8)]),
+  webm: Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(8)]),
+  text: Buffer.from('just some text, not a picture'),
+}
