@@ -24,6 +24,8 @@ export interface RouteDef {
   whiteTitle?: boolean
   /** main screens drawn in grey scale while grey mode is on */
   gray?: boolean
+  /** the screen replaces its title at run time */
+  runtimeTitle?: boolean
   /** screen file below screens/, without ".vue" */
   screen: string
 }
@@ -54,7 +56,7 @@ export const routeTable: readonly RouteDef[] = [
   r('pages/My/index', ' ', 'home/My', { bar: 'transparent', gray: true }),
   r('pages/Terrace/index', '平台服务', 'home/Terrace', { gray: true }),
   r('pages/ComponentC/almanac', ' ', 'almanac/almanac', { bar: 'transparent' }),
-  r('pages/ComponentA/Messagerecord', '反馈记录', 'worship/Messagerecord'),
+  r('pages/ComponentA/Messagerecord', '反馈记录', 'worship/Messagerecord', { runtimeTitle: true }),
   r('pages/ComponentA/chooseUser/chooseUser', null, 'ancestral/chooseUser'),
   r('pages/ComponentA/anniversary', null, 'hall-pages/anniversary', { bar: 'own' }),
   r('pages/ComponentA/Deceased', '逝者生平', 'hall-pages/Deceased'),
@@ -65,15 +67,15 @@ export const routeTable: readonly RouteDef[] = [
   r('pages/ComponentA/RechargeTheme', 'Selvane豆充值', 'hall-pages/RechargeTheme'),
   r('pages/ComponentA/establish', '纪念馆创建', 'hall-pages/establish'),
   r('pages/ComponentA/AncestralHall', '加入的祠堂', 'ancestral/AncestralHall', { pullDown: true, gray: true }),
-  r('pages/ComponentA/addpeople', '添加人物', 'ancestral/addpeople'),
+  r('pages/ComponentA/addpeople', '添加人物', 'ancestral/addpeople', { runtimeTitle: true }),
   r('pages/ComponentA/relationship', '祠堂关系诣', 'ancestral/relationship', { bar: 'own' }),
   r('pages/ComponentA/InformationCenter', '资讯中心', 'info/InformationCenter', { gray: true }),
   r('pages/ComponentA/InformationDetails', '资讯详情', 'info/InformationDetails'),
   r('pages/ComponentA/editor/editor', '', 'info/editor'),
   r('pages/ComponentA/relation', '祠堂关系', 'ancestral/relation'),
   r('pages/ComponentA/search', '搜索', 'info/search'),
-  r('pages/ComponentA/relationdetails', '查看', 'ancestral/relationdetails'),
-  r('pages/ComponentA/WorShip', '祭拜', 'worship/WorShip'),
+  r('pages/ComponentA/relationdetails', '查看', 'ancestral/relationdetails', { runtimeTitle: true }),
+  r('pages/ComponentA/WorShip', '祭拜', 'worship/WorShip', { runtimeTitle: true }),
   r('pages/ComponentC/CelebrityMemorial', null, 'celebrity/CelebrityMemorial', { bar: 'own', whiteTitle: true }),
   r('pages/ComponentC/MoreMemorials', '名人纪念馆', 'celebrity/MoreMemorials', { gray: true }),
   r('pages/ComponentC/ApplyFame', '申请名人堂', 'celebrity/ApplyFame'),

@@ -1,0 +1,41 @@
+// Shared helpers of the browser tests: users from the sandbox, a signed-in page, stable phone numbers.
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+let counter = 0
+
+/** A mainland mobile number unique to this test run and worker. */
+export function uniquePhone(): string {
+  const n = (Date.now() % 1e6) * 100 + ((process.pid + counter++) % 100)
+  return '139' + String(n).padStart(8, '0').slice(-8)
+}
+
+export interface SandboxUser {
+  phone: string
+  password?: string
+  nickName?: string
+  isVip?: string
+  commemorativeCoin?: number
+}
+
+export async function makeUser(request: APIRequestContext, user: Partial<SandboxUser> = {}): Promise<{ token: string; phone: string }> {
+  const phone = user.phone ?? uniquePhone()
+  const res = await request.post('/prod-api/sandbox/users', { data: { phone, ...user } })
+  const body = (await res.json()) as { code: number; token?: string; msg?: string }
+  expect(body.code, body.msg).toBe(200)
+  return { token: body.token!, phone }
+}
+
+/** Every page load of this page starts signed in with the token. */
+export async function signIn(page: Page, token: string): Promise<void> {
+  await page.addInitScript((t) => localStorage.setItem('token', t), token)
+}
+
+export async function setSettings(request: APIRequestContext, settings: { graySwitch?: string; latestVersion?: string }): Promise<void> {
+  const res = await request.post('/prod-api/sandbox/settings', { data: settings })
+  expect(((await res.json()) as { code: number }).code).toBe(200)
+}
+
+/** The screen on top of the stack. */
+export function topScreen(page: Page) {
+  return page.locator('.page-frame:visible')
+}

@@ -1,0 +1,120 @@
+import { expect, test } from '@playwright/test'
+import { makeUser, setSettings, signIn, topScreen } from './fixtures.ts'
+import { routeTable } from '../../src/router/routes.ts'
+
+const SIGN_IN = '/pages/PublicFolder/loginpage/OneClicklogin'
+
+test.describe('start-up', () => {
+  test('without a token: the notice, then the one-click sign-in as the only screen', async ({ page }) => {
+    await page.goto('/pages/Home/index')
+    await expect(page.getByText('请登录后访问')).toBeVisible()
+    await expect(page).toHaveURL(/\/pages\/Home\/index$/)
+    await expect(page).toHaveURL(new RegExp(SIGN_IN + '$'), { timeout: 3000 })
+    await expect(topScreen(page)).toHaveAttribute('data-route', SIGN_IN.slice(1))
+    // the sign-in screen is alone: back leaves the app
+    await page.goBack()
+    expect(page.url()).not.toContain('/pages/')
+  })
+
+  test('with a token the home screen stays, and its five-entry bar switches tabs', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+    await page.goto('/pages/Home/index')
+    const bar = topScreen(page).getByTestId('tab-bar')
+    await expect(bar.locator('.tab-bar__label')).toHaveText(['首页', 'Selvane文化', '建馆', '平台服务', '我的'])
+    await page.waitForTimeout(1300)
+    await expect(page).toHaveURL(/\/pages\/Home\/index$/)
+
+    for (const [label, route] of [
+      ['Selvane文化', 'pages/ComponentC/almanac'],
+      ['平台服务', 'pages/Terrace/index'],
+      ['我的', 'pages/My/index'],
+      ['首页', 'pages/Home/index'],
+    ] as const) {
+      await topScreen(page).getByTestId('tab-bar').getByRole('button', { name: label }).click()
+      await expect(page).toHaveURL(new RegExp(route + '$'))
+      await expect(topScreen(page).getByTestId('tab-bar').locator('[aria-current="page"]')).toHaveText(label)
+    }
+  })
+
+  test('"建馆" opens the hall form above the current tab; back returns to it', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+    await page.goto('/pages/Terrace/index')
+    await topScreen(page).getByTestId('tab-bar').getByRole('button', { name: '建馆' }).click()
+    await expect(page).toHaveURL(/\/pages\/ComponentA\/establish\?type=1$/)
+    await expect(topScreen(page).getByTestId('title-text')).toHaveText('纪念馆创建')
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/Terrace\/index$/)
+    await expect(topScreen(page).getByTestId('tab-bar').locator('[aria-current="page"]')).toHaveText('平台服务')
+  })
+
+  test('a reply with code 401 drops the token and relaunches to sign-in after two seconds', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+    // answered after the start-up sign-in check has passed, as an expired session would be
+    await page.route('**/prod-api/api/user/center/login/getGraySettingSwitch', async (route) => {
+      await new Promise((r) => setTimeout(r, 800))
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '登录状态已过期' }) })
+    })
+    await page.goto('/pages/Home/index')
+    await expect(page.getByText('请重新登录')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await page.waitForTimeout(1500)
+    await expect(page).toHaveURL(/\/pages\/Home\/index$/)
+    await expect(page).toHaveURL(new RegExp(SIGN_IN + '$'), { timeout: 2000 })
+  })
+
+  test('an update waiting shows the update screen and no sign-in redirect', async ({ page }) => {
+    await page.route('**/prod-api/sandbox/update/check', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 101, message: '有新版本' }) }),
+    )
+    await page.goto('/pages/Home/index')
+    await expect(page.getByTestId('update-screen')).toBeVisible()
+    await page.waitForTimeout(1500)
+    await expect(page).toHaveURL(/\/pages\/Home\/index$/)
+  })
+})
+
+test.describe('grey mode', () => {
+  test.describe.configure({ mode: 'serial' })
+
+  test('graySwitch "1" greys the main screens but not their bar', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+    await setSettings(request, { graySwitch: '1' })
+    try {
+      await page.goto('/pages/Home/index')
+      const content = topScreen(page).getByTestId('page-content')
+      await expect(content).toHaveCSS('filter', 'grayscale(1)')
+      await expect(topScreen(page).getByTestId('tab-bar')).toHaveCSS('filter', 'none')
+      // a screen that is not a main screen stays in colour
+      await page.goto('/pages/ComponentD/MySettings')
+      await expect(topScreen(page).getByTestId('page-content')).toHaveCSS('filter', 'none')
+    } finally {
+      await setSettings(request, { graySwitch: '0' })
+    }
+  })
+})
+
+test('every route opens by its address and shows its title', async ({ page, request }) => {
+  test.setTimeout(90_000)
+  const { token } = await makeUser(request)
+  await signIn(page, token)
+  for (const def of routeTable) {
+    await page.goto('/' + def.route)
+    const top = topScreen(page)
+    await expect(top, def.route).toHaveAttribute('data-route', def.route)
+    if (def.bar === 'default' && !def.runtimeTitle) {
+      await expect(top.getByTestId('title-text'), def.route).toHaveText((def.title ?? '').trim())
+    }
+  }
+})
+
+test('a query arrives as text on the opened screen', async ({ page, request }) => {
+  const { token } = await makeUser(request)
+  await signIn(page, token)
+  await page.goto('/pages/ComponentD/GradeDescription?id=12&flag=true')
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/ComponentD/GradeDescription')
+  expect(new URL(page.url()).searchParams.get('id')).toBe('12')
+})
