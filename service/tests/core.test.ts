@@ -20,7 +20,8 @@ describe('envelope and error handling', () => {
     ['JSON that is not a record', () => post('/prod-api/sandbox/users', '[1,2]'), /请求格式有误/],
     ['oversize body', () => post('/prod-api/sandbox/users', JSON.stringify({ phone: 'x'.repeat(5000) })), /内容过大/],
     ['unsupported content type', () => post('/prod-api/sandbox/users', 'phone=1', { 'content-type': 'text/csv' }), /不支持的请求格式/],
-    ['wrong field type', () => post('/prod-api/sandbox/users', JSON.stringify({ phone: ['13800000000'] })), /手机号格式有误/],
+    ['wrong field type', () => post('/prod-api/sandbox/users', JSON.stringify({ phone: ['13800000000'] })), /请求参数有误：phone/],
+    ['missing field', () => post('/prod-api/sandbox/users', JSON.stringify({ nickName: 'x' })), /请求参数有误：phone/],
     ['proto poisoning', () => post('/prod-api/sandbox/users', '{"__proto__": {"x": 1}, "phone": "1"}'), /手机号格式有误/],
   ]
   it.each(cases)('%s answers HTTP 200 with code 500 and a clear message', async (_name, send, msg) => {
@@ -44,8 +45,8 @@ describe('envelope and error handling', () => {
   })
 
   it('treats an empty JSON body as an empty record', async () => {
-    const res = await post('/prod-api/sandbox/update/check', '')
-    expect(res.json()).toMatchObject({ code: 0 })
+    const res = await post('/prod-api/sandbox/settings', '')
+    expect(res.json()).toMatchObject({ code: 200 })
   })
 })
 
@@ -87,8 +88,9 @@ describe('grey switch and update check', () => {
     ['1.3.2', '1.3.2', 0],
     ['1.10.0', '1.9.9', 101],
     ['1.3.1', '1.3.2', 0],
-    ['2.0', '1.3.2', 101],
-  ])('latest %s, app %s → code %i', async (latest, version, code) => {
+    ['2.0.0', '1.3.2', 101],
+    [null, '1.3.2', 0],
+  ] as Array<[string | null, string, number]>)('latest %s, app %s → code %i', async (latest, version, code) => {
     await sandboxCall(app, 'settings', { latestVersion: latest })
     expect((await sandboxCall(app, 'updateCheck', { version, versionCode: 10302 })).code).toBe(code)
   })
@@ -130,7 +132,8 @@ describe('profile and sandbox users', () => {
   it.each([
     [{ phone: '12345' }, /手机号/],
     [{ phone: '13900000005', isVip: 'yes' }, /isVip/],
-    [{ phone: '13900000005', commemorativeCoin: -5 }, /数量有误/],
+    [{ phone: '1390000000a' }, /手机号|phone/],
+    [{ phone: '13900000005', commemorativeCoin: -5 }, /commemorativeCoin|数量有误/],
     [{ phone: '13900000005', password: 'short' }, /密码/],
   ])('refuses %j', async (body, msg) => {
     const reply = await sandboxCall(app, 'users', body)

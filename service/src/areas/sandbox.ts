@@ -7,7 +7,7 @@ import { defineSandbox } from '../plugins/operations.ts'
 import { ok, ServiceError } from '../plugins/envelope.ts'
 import { createSession } from '../plugins/auth.ts'
 import { isPassword, isPhone, text } from '../lib/fields.ts'
-import { setSetting, getSetting } from '../lib/settings.ts'
+import { getSetting, setSetting, SettingDefaults } from '../lib/settings.ts'
 import { createUser, findActiveUserByPhone } from './accounts/users.ts'
 import type { UserUpdate } from '../db/schema.ts'
 
@@ -56,7 +56,8 @@ export default defineArea('sandbox', (app) => {
       if (v.length > 8) throw new ServiceError('graySwitch 有误')
       await setSetting(app.db, 'graySwitch', v)
     }
-    if (body.latestVersion !== undefined) {
+    if (body.latestVersion === null) await setSetting(app.db, 'latestVersion', SettingDefaults.latestVersion)
+    else if (body.latestVersion !== undefined) {
       const v = text(body.latestVersion)
       if (!/^\d+(\.\d+){0,3}$/.test(v)) throw new ServiceError('版本号格式有误')
       await setSetting(app.db, 'latestVersion', v)
@@ -68,7 +69,7 @@ export default defineArea('sandbox', (app) => {
   defineSandbox(app, 'updateCheck', async ({ body }) => {
     const latest = await getSetting(app.db, 'latestVersion')
     const version = text(body.version)
-    if (version && compareVersions(latest, version) > 0) return { code: 101, message: `发现新版本 ${latest}` }
+    if (latest && version && compareVersions(latest, version) > 0) return { code: 101, message: `发现新版本 ${latest}` }
     return { code: 0, message: '已是最新版本' }
   })
 })

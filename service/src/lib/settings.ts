@@ -4,7 +4,8 @@ import type { DB } from '../db/connection.ts'
 
 export const SettingDefaults = {
   graySwitch: '0',
-  latestVersion: '1.3.2',
+  /** Empty: the update centre knows of no newer version. */
+  latestVersion: '',
 } as const
 
 export type SettingKey = keyof typeof SettingDefaults

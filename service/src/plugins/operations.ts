@@ -177,7 +177,17 @@ export function defineSandbox(
   options: OperationOptions = {},
 ): void {
   const def = sandbox[name]
-  sandboxRoute(app, def.method, def.path, handler, options)
+  const check = requestCheck(name, 'sandbox')
+  sandboxRoute(
+    app,
+    def.method,
+    def.path,
+    (input) => {
+      if (check && !check.Check(input.body)) throw new ServiceError(describeFailure(check, input.body))
+      return handler(input)
+    },
+    options,
+  )
 }
 
 /** A sandbox route outside the contract (the pages the app's adapters open). */

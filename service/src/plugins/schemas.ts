@@ -26,27 +26,27 @@ function isSchema(v: unknown): v is TSchema {
   return typeof v === 'object' && v !== null && (Symbol.for('TypeBox.Kind') in v || 'type' in v || 'anyOf' in v)
 }
 
-/** Finds the request schema of an operation among the shapes a schema module may export. */
-function findRequestSchema(name: string, kind: 'request' | 'upload'): TSchema | null {
+type Kind = 'request' | 'upload' | 'sandbox'
+
+const TABLES: Record<Kind, string[]> = {
+  request: ['requestSchemas'],
+  upload: ['uploadSchemas'],
+  sandbox: ['sandboxRequestSchemas'],
+}
+
+/** The request schema of an operation, an upload's form fields or a sandbox route, if the contract has one. */
+function findRequestSchema(name: string, kind: Kind): TSchema | null {
   const m = loaded ?? {}
-  const tables = kind === 'request' ? ['requests', 'requestSchemas', 'Requests'] : ['uploadFields', 'uploadRequests']
-  for (const t of tables) {
+  for (const t of TABLES[kind]) {
     const table = m[t] as Record<string, unknown> | undefined
     if (table && isSchema(table[name])) return table[name]
-  }
-  if (kind === 'request') {
-    for (const t of ['schemas', 'operationSchemas']) {
-      const entry = (m[t] as Record<string, { request?: unknown }> | undefined)?.[name]
-      if (entry && isSchema(entry.request)) return entry.request
-    }
-    for (const key of [`${name}Request`, `${name[0].toUpperCase()}${name.slice(1)}Request`]) if (isSchema(m[key])) return m[key]
   }
   return null
 }
 
 const compiled = new Map<string, TypeCheck<TSchema> | null>()
 
-export function requestCheck(name: string, kind: 'request' | 'upload' = 'request'): TypeCheck<TSchema> | null {
+export function requestCheck(name: string, kind: Kind = 'request'): TypeCheck<TSchema> | null {
   const key = `${kind}:${name}`
   if (!compiled.has(key)) {
     const schema = findRequestSchema(name, kind)
