@@ -1,4 +1,3 @@
-/// <reference path="./types/lunar-javascript.d.ts" />
 // The month grid behind selvane-calendar: 42 day cells (five or six weeks from Sunday) with
 // lunar texts, festivals, holiday badges, limits and an optional range of chosen days.
 import { HolidayUtil, LunarUtil, Solar, SolarUtil, type Lunar } from 'lunar-javascript'
@@ -58,6 +57,17 @@ export interface MultipleStatus {
   before: string
   after: string
   data: string[]
+}
+
+/** What the calendar reports for the chosen day (its change and confirm events). */
+export interface CalendarChange {
+  range: MultipleStatus
+  year: number
+  month: number
+  date: number
+  fulldate: string
+  lunar: LunarRecord
+  extraInfo: SelectedInfo | Record<string, never>
 }
 
 /** A day as `getDate` gives it: month and day are two-digit texts below 10, numbers from 10 on. */

@@ -1,4 +1,3 @@
-/// <reference path="./types/lunar-javascript.d.ts" />
 // The almanac's day fields, computed on the phone from one date-time.
 import { Solar } from 'lunar-javascript'
 import { lunarMonthDay } from './lunar.ts'

@@ -1,4 +1,3 @@
-/// <reference path="./types/lunar-javascript.d.ts" />
 // Lunar wording shared by the almanac, its calendar, the date picker and the hall pages.
 // The only module (with almanac.ts and CalendarModel.ts) that loads lunar-javascript, so the
 // library stays in the lazy chunks of the screens that need it.
