@@ -15,7 +15,7 @@ vi.mock('@/platform/pay/alipay.ts', () => ({ requestAlipay }))
 
 const { useHomeCounter } = await import('./HomeCounter.ts')
 
-const order = { payType: '1', totalAmount: 30, type: 1, vipType: 1, isDeduction: true } as const
+const order = { payType: '1', totalAmount: 30, type: '2', vipType: '1', isDeduction: true } as const
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => setActivePinia(createPinia()))

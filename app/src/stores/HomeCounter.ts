@@ -3,7 +3,7 @@
 
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { OperationName } from '@selvane/contract'
+import type { OperationName, PaymentOrder } from '@selvane/contract'
 import { call, type Envelope } from '@/service/index.ts'
 import { back } from '@/router/navigation.ts'
 import { toast } from '@/ui/index.ts'
@@ -12,16 +12,7 @@ import { requestAlipay } from '@/platform/pay/alipay.ts'
 
 type Rec = Record<string, unknown>
 
-/** What the payment method hands to the payment actions. */
-export interface PaymentOrder {
-  payType: '1' | '2'
-  /** yuan still to pay */
-  totalAmount: number | string
-  type: string | number
-  vipType: string | number
-  /** the Selvane豆 balance is deducted first */
-  isDeduction: boolean
-}
+export type { PaymentOrder }
 
 export const useHomeCounter = defineStore('HomeCounter', () => {
   const realTime = ref<Rec>({})

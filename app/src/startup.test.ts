@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const call = vi.fn()
+const checkUpdate = vi.fn()
+const restartApp = vi.fn()
+const relaunchToSignIn = vi.fn(() => Promise.resolve())
+const showLoading = vi.fn()
+let online = true
+let statusListener: ((c: boolean) => void) | null = null
+
+vi.mock('@/service/index.ts', () => ({ call }))
+vi.mock('@/platform/update.ts', () => ({ checkUpdate }))
+vi.mock('@/platform/system.ts', () => ({ restartApp, pageOrigin: () => 'http://t' }))
+vi.mock('@/platform/network.ts', () => ({
+  isOnline: () => online,
+  onNetworkStatusChange: (cb: (c: boolean) => void) => {
+    statusListener = cb
+    return () => (statusListener = null)
+  },
+}))
+vi.mock('@/router/navigation.ts', () => ({ relaunchToSignIn }))
+vi.mock('@/ui/index.ts', () => ({ showLoading, hideLoading: vi.fn() }))
+
+const { startUp, pendingUpdate } = await import('./startup.ts')
+const { useHomeCounter } = await import('./stores/HomeCounter.ts')
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.useFakeTimers()
+  call.mockResolvedValue({ code: 200, data: { graySwitch: '1' } })
+  online = true
+  pendingUpdate.value = null
+  localStorage.clear()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.clearAllMocks()
+})
+
+describe('start-up', () => {
+  it('without a token and no update: the notice, then sign-in after 1 000 ms; grey mode is set', async () => {
+    checkUpdate.mockResolvedValue({ code: 0, message: '' })
+    startUp()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(useHomeCounter().GrayScreen).toBe('1')
+    expect(showLoading).toHaveBeenCalledWith('请登录后访问')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(relaunchToSignIn).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(relaunchToSignIn).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['an update waits (101)', () => checkUpdate.mockResolvedValue({ code: 101, message: 'new' }), true],
+    ['an update waits (102)', () => checkUpdate.mockResolvedValue({ code: 102, message: 'new' }), true],
+    ['the update centre does not answer', () => checkUpdate.mockRejectedValue(new Error('offline')), false],
+  ])('%s: no sign-in redirect', async (_label, arrange, updateScreen) => {
+    arrange()
+    startUp()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(showLoading).not.toHaveBeenCalled()
+    expect(relaunchToSignIn).not.toHaveBeenCalled()
+    expect(pendingUpdate.value !== null).toBe(updateScreen)
+  })
+
+  it('with a token nothing happens', async () => {
+    localStorage.setItem('token', 't')
+    checkUpdate.mockResolvedValue({ code: 0, message: '' })
+    startUp()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(relaunchToSignIn).not.toHaveBeenCalled()
+  })
+
+  it('a launch without network restarts once the network is back', async () => {
+    online = false
+    checkUpdate.mockRejectedValue(new Error('offline'))
+    startUp()
+    expect(statusListener).not.toBeNull()
+    statusListener!(false)
+    expect(restartApp).not.toHaveBeenCalled()
+    statusListener!(true)
+    expect(restartApp).toHaveBeenCalledTimes(1)
+    expect(statusListener).toBeNull()
+  })
+
+  it('a failed grey-mode request leaves the screens in colour', async () => {
+    call.mockRejectedValue({ code: 500 })
+    checkUpdate.mockResolvedValue({ code: 0, message: '' })
+    startUp()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(useHomeCounter().GrayScreen).toBe('')
+  })
+})
