@@ -43,6 +43,8 @@ export interface OperationInput<N extends OperationName> {
 
 export interface OperationOptions {
   rateLimit?: LimitClass
+  /** Answer callers without a valid token too (the app asks for it before anyone has signed in). */
+  tokenOptional?: boolean
 }
 
 function plainRecord(v: unknown): Record<string, string> {
@@ -86,7 +88,7 @@ export function defineOperation<N extends OperationName>(
       const params = plainRecord(request.params)
       const query = plainRecord(request.query)
       // The token decides before the body is looked at: an unsigned caller learns nothing more.
-      const userId = await resolveUser(app, request, op.auth)
+      const userId = await resolveUser(app, request, op.auth && !options.tokenOptional)
       const body = bodyView(request.body, params, query)
       const check = requestCheck(name)
       if (check && !check.Check(body)) throw new ServiceError(describeFailure(check, body))
