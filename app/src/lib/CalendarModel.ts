@@ -206,9 +206,17 @@ export function geDateAll(a: string, b: string): string[] {
   return list
 }
 
-function isEve(lunar: Lunar, next: () => Lunar): boolean {
-  // The last day of the twelfth month: the next day opens 正月.
-  return Math.abs(lunar.getMonth()) === 12 && lunar.getDay() >= 29 && next().getMonth() === 1
+function festivalInputOf(cell: DayCell): FestivalInput {
+  const l = cell.lunar
+  return {
+    solarMonth: l.solarMonth,
+    solarDay: l.solarDay,
+    lunarMonth: l.lunarMonth,
+    lunarDay: l.lunarDay,
+    weekIndex: l.weekIndex,
+    weekName: l.weekName,
+    isNewYearsEve: false,
+  }
 }
 
 export class CalendarModel {
@@ -298,11 +306,6 @@ export class CalendarModel {
     const month = anchor.getMonth() + 1
     const firstDay = new Date(year, month - 1, 1).getDay()
     const count = daysInMonth(year, month)
-    const prev = new Date(year, month - 2, 1)
-    const prevYear = prev.getFullYear()
-    const prevMonth = prev.getMonth() + 1
-    const prevCount = daysInMonth(prevYear, prevMonth)
-    const next = new Date(year, month, 1)
 
     const start = limitNumber(this.startDate) ?? 0
     const end = limitNumber(this.endDate) ?? Infinity
@@ -315,24 +318,37 @@ export class CalendarModel {
     const inRange = new Set(this.range ? this.multipleStatus.data : [])
     const { before, after } = this.range ? this.multipleStatus : { before: '', after: '' }
 
-    const solars: Solar[] = []
-    for (let i = firstDay - 1; i >= 0; i--) solars.push(Solar.fromYmd(prevYear, prevMonth, prevCount - i))
-    for (let d = 1; d <= count; d++) solars.push(Solar.fromYmd(year, month, d))
-    for (let d = 1; solars.length < 42; d++) solars.push(Solar.fromYmd(next.getFullYear(), next.getMonth() + 1, d))
-    const lunars = solars.map((s) => s.getLunar())
-
+    // Day by day, dropping each library record at once: holding 42 of them costs more in garbage
+    // collection than the lookups themselves.
     const cells: DayCell[] = []
+    const gridStart = new Date(year, month - 1, 1 - firstDay)
+    let y = gridStart.getFullYear()
+    let m = gridStart.getMonth() + 1
+    let d = gridStart.getDate()
+    let monthDays = daysInMonth(y, m)
     for (let i = 0; i < 42; i++) {
-      const solar = solars[i]!
-      const lunar = lunars[i]!
-      const y = solar.getYear()
-      const m = solar.getMonth()
-      const d = solar.getDay()
+      const solar = Solar.fromYmd(y, m, d)
+      const record = lunarRecord(solar, solar.getLunar())
       const full = ymd(y, m, d)
       const own = i >= firstDay && i < firstDay + count
       const num = y * 10000 + m * 100 + d
-      const record = lunarRecord(solar, lunar)
-      const eve = isEve(lunar, () => lunars[i + 1] ?? solar.nextDay(1).getLunar())
+      const festival: FestivalInput = {
+        solarMonth: m,
+        solarDay: d,
+        lunarMonth: record.lunarMonth,
+        lunarDay: record.lunarDay,
+        weekIndex: record.weekIndex,
+        weekName: record.weekName,
+        isNewYearsEve: false,
+      }
+      // The day before 正月初一 closes 腊月: that is 除夕.
+      const prev = cells[i - 1]
+      if (prev && record.lunarMonth === 1 && record.lunarDay === 1 && Math.abs(prev.lunar.lunarMonth) === 12) {
+        prev.festival = festivalOf({ ...festivalInputOf(prev), isNewYearsEve: true })
+      }
+      if (i === 41 && Math.abs(record.lunarMonth) === 12 && record.lunarDay >= 29) {
+        festival.isNewYearsEve = solar.nextDay(1).getLunar().getMonth() === 1
+      }
       cells.push({
         fullDate: full,
         year: y,
@@ -345,19 +361,19 @@ export class CalendarModel {
         multiple: own && inRange.has(full),
         beforeMultiple: own && before !== '' && full === before,
         afterMultiple: own && after !== '' && full === after,
-        festival: festivalOf({
-          solarMonth: m,
-          solarDay: d,
-          lunarMonth: record.lunarMonth,
-          lunarDay: record.lunarDay,
-          weekIndex: record.weekIndex,
-          weekName: record.weekName,
-          isNewYearsEve: eve,
-        }),
+        festival: festivalOf(festival),
         holiday: holidayOf(y, m, d),
         extraInfo: own ? extra.get(full) : undefined,
         isChoose: false,
       })
+      if (++d > monthDays) {
+        d = 1
+        if (++m > 12) {
+          m = 1
+          y++
+        }
+        monthDays = daysInMonth(y, m)
+      }
     }
 
     const weeks: DayCell[][] = []
