@@ -12,6 +12,7 @@ declare module 'lunar-javascript' {
     getLunar(): Lunar
     /** start: 0 Sunday … 6 Saturday */
     getSolarWeek(start: number): SolarWeek
+    getFestivals(): string[]
   }
 
   export interface SolarWeek {
@@ -54,6 +55,7 @@ declare module 'lunar-javascript' {
     getTimes(): LunarTime[]
     getSolar(): Solar
     next(days: number): Lunar
+    getFestivals(): string[]
   }
 
   export interface LunarMonth {
