@@ -32,8 +32,9 @@ export const worshipOperations = {
       memorialHallId: IdIn,
       /** May be empty: the hall list's feedback popup sends what was typed. */
       comment: Text(Limits.longText),
-      messageBoardType: FlagIn('1', '3'),
-      type: HallKind,
+      /** The hall home page posts without these two; the service files such a post under "1" / "1". */
+      messageBoardType: Type.Optional(FlagIn('1', '3')),
+      type: Type.Optional(HallKind),
     }),
     OkReply,
   ),
