@@ -91,18 +91,27 @@ test.describe('almanac', () => {
     await expect(screen.getByTestId('new-date')).toHaveText('2026年2月10日')
   })
 
-  test('grey mode is read on load and leaves the tab bar in colour', async ({ page, request }) => {
-    const { token } = await makeUser(request)
-    await signIn(page, token)
-    // this page alone sees grey mode on, so parallel tests keep their colours
-    await page.route('**/prod-api/api/user/center/login/getGraySettingSwitch', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '操作成功', data: { graySwitch: '1' } }) }),
-    )
-    await page.goto('/pages/Home/index')
-    await topScreen(page).getByTestId('tab-bar').getByRole('button', { name: 'Selvane文化' }).click()
-    const screen = topScreen(page)
-    await expect(screen.getByTestId('almanac')).toHaveCSS('filter', 'grayscale(1)')
-    await expect(screen.getByTestId('tab-bar').locator('[aria-current="page"]')).toHaveText('Selvane文化')
-    await expect(screen.locator('.gray [data-testid="tab-bar"]')).toHaveCount(0)
-  })
+  for (const via of ['the tab bar', 'a deep link'] as const) {
+    test(`grey mode is read on load (opened by ${via}) and leaves the tab bar in colour`, async ({ page, request }) => {
+      const { token } = await makeUser(request)
+      await signIn(page, token)
+      // this page alone sees grey mode on, so parallel tests keep their colours
+      // a deep-linked screen loads before the answer: answer late to make sure of it
+      await page.route('**/prod-api/api/user/center/login/getGraySettingSwitch', async (route) => {
+        if (via === 'a deep link') await new Promise((r) => setTimeout(r, 700))
+        await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '操作成功', data: { graySwitch: '1' } }) })
+      })
+      if (via === 'a deep link') {
+        await page.goto(ROUTE)
+      } else {
+        await page.goto('/pages/Home/index')
+        await expect(topScreen(page).getByTestId('page-content')).toHaveClass(/\bgray\b/)
+        await topScreen(page).getByTestId('tab-bar').getByRole('button', { name: 'Selvane文化' }).click()
+      }
+      const screen = topScreen(page)
+      await expect(screen.getByTestId('almanac')).toHaveCSS('filter', 'grayscale(1)')
+      await expect(screen.getByTestId('tab-bar').locator('[aria-current="page"]')).toHaveText('Selvane文化')
+      await expect(screen.locator('.gray [data-testid="tab-bar"]')).toHaveCount(0)
+    })
+  }
 })

@@ -59,6 +59,14 @@ describe('selvane-calendar inline', () => {
     expect(w.find(cell('2026-01-31')).classes()).toContain('calendar-item--checked')
   })
 
+  it('rebuilds around the first day of a month picked as "YYYY-MM"', async () => {
+    const w = mount(SelvaneCalendar, { props: { date: '2026-02-14' } })
+    ;(w.vm as unknown as { bindDateChange: (v: string) => void }).bindDateChange('2025-07')
+    await nextTick()
+    expect(w.find('[data-testid="calendar-title"]').text()).toBe('2025年7月')
+    expect(w.find(cell('2025-07-01')).classes()).toContain('calendar-item--checked')
+  })
+
   it('marks the days of an activity 100 ms after the grid is built', async () => {
     const w = mount(SelvaneCalendar, { props: { date: '2026-02-14', type: '开业' } })
     expect(w.findAll(`${page} .calendar-item__dot`)).toHaveLength(0)
