@@ -26,14 +26,17 @@ export interface BuildOptions {
   /** Run the demo seeds (npm start does; tests ask for it when they need it). */
   seed?: boolean
   logger?: FastifyServerOptions['logger']
+  /** Only these areas (file names below areas/, without .ts); all of them when absent. */
+  areas?: string[]
 }
 
 const areasDir = new URL('./areas/', import.meta.url)
 
-async function discoverAreas(): Promise<Area[]> {
+async function discoverAreas(only?: string[]): Promise<Area[]> {
   const files = fs
     .readdirSync(areasDir)
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts'))
+    .filter((f) => !only || only.includes(f.replace(/\.ts$/, '')))
     .sort()
   const found: Area[] = []
   for (const file of files) {
@@ -77,7 +80,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   await loadSchemas()
 
-  for (const area of await discoverAreas()) await app.register(async (scope) => area.register(scope))
+  for (const area of await discoverAreas(options.areas)) await app.register(async (scope) => area.register(scope))
   await registerStatic(app)
 
   if (options.seed) await runSeeds(db, storage, config)

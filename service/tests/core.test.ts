@@ -3,11 +3,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeApp, makeUser, sandboxCall } from './helpers.ts'
+import { call, coreApp, makeUser, sandboxCall } from './helpers.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await makeApp({ config: { bodyLimit: 2048 } })
+  app = await coreApp({ config: { bodyLimit: 2048 } })
 })
 afterAll(() => app.close())
 
@@ -142,7 +142,7 @@ describe('profile and sandbox users', () => {
   })
 
   it('profile extensions add their fields', async () => {
-    const other = await makeApp()
+    const other = await coreApp()
     other.profileExtensions.push(() => ({ memorialHallCount: 3 }))
     const token = await makeUser(other, '13900000006')
     expect((await call(other, 'profile', {}, token)).data).toMatchObject({ memorialHallCount: 3 })
@@ -152,7 +152,7 @@ describe('profile and sandbox users', () => {
 
 describe('sandbox off', () => {
   it('registers no sandbox route', async () => {
-    const off = await makeApp({ config: { sandbox: false } })
+    const off = await coreApp({ config: { sandbox: false } })
     const res = await off.inject({ method: 'POST', url: '/prod-api/sandbox/users', payload: { phone: '13900000007' } })
     expect(res.json().code).toBe(404)
     await off.close()
@@ -171,7 +171,7 @@ describe('static app', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<html>app shell</html>')
     fs.mkdirSync(path.join(dist, 'static'))
     fs.writeFileSync(path.join(dist, 'static', 'logo.txt'), 'logo')
-    const built = await makeApp({ config: { appDist: dist } })
+    const built = await coreApp({ config: { appDist: dist } })
     for (const url of ['/', '/pages/Home/index', '/pages/ComponentA/WorShip?id=12']) {
       const res = await built.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBe(200)

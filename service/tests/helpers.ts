@@ -11,7 +11,13 @@ import type { BuildOptions } from '../src/app.ts'
 
 export type Reply = ResponseEnvelope & Record<string, unknown>
 
-/** A service with its own empty database and data folder; removed again by app.close(). */
+/** The accounts areas, which every other area's tests rely on (sandbox users). */
+export const CORE_AREAS = ['login', 'profile', 'sandbox', 'h5']
+
+/**
+ * A service with its own empty database and data folder; removed again by app.close().
+ * Pass `areas` to build only some areas (e.g. [...CORE_AREAS, 'memorial']); all by default.
+ */
 export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-test-'))
   const app = await buildApp({
@@ -109,4 +115,9 @@ export const fixtures = {
   mov: Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(8)]),
   webm: Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(8)]),
   text: Buffer.from('just some text, not a picture'),
+}
+
+/** A service with the accounts areas only (what the tests of those areas need). */
+export function coreApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  return makeApp({ areas: CORE_AREAS, ...options })
 }

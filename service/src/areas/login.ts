@@ -1,10 +1,223 @@
-// Sign-in and registration, and the start-up switch that lives below the login path.
+// Sign-in and registration: picture code, SMS ticket, SMS / password / carrier / WeChat / Alipay
+// sign-in, and the start-up grey switch that lives below the login path.
 
+import bcrypt from 'bcryptjs'
+import type { FastifyInstance } from 'fastify'
+import { Codes } from '@selvane/contract'
 import { defineArea } from './area.ts'
 import { defineOperation } from '../plugins/operations.ts'
-import { ok } from '../plugins/envelope.ts'
+import { ok, ServiceError } from '../plugins/envelope.ts'
+import { createSession } from '../plugins/auth.ts'
 import { getSetting } from '../lib/settings.ts'
+import { isPassword, isPhone, text } from '../lib/fields.ts'
+import type { UserRow } from '../db/schema.ts'
+import { consumeCaptcha, createCaptcha } from './accounts/captcha.ts'
+import { issueTicket, verifyCode } from './accounts/sms.ts'
+import { createUser, findActiveUserByPhone } from './accounts/users.ts'
+import { alipayCallbackCode, alipayUser, carrierPhone, checkWechatIdentity, spendCarrierToken } from './accounts/identities.ts'
+import './accounts/schema.ts'
+
+export const Msg = {
+  phone: '您的手机号码有误',
+  password: '密码包含字母和数字至少输入8位',
+  notRegistered: '该手机号尚未注册，请先注册',
+  registered: '该手机号已注册，请直接登录',
+  wrongPassword: '密码错误',
+  noPassword: '该账号尚未设置密码，请使用验证码登录',
+  bindPhone: '请先绑定手机号',
+  signedIn: '登录成功',
+} as const
+
+export function requirePhone(v: unknown): string {
+  const phone = text(v)
+  if (!isPhone(phone)) throw new ServiceError(Msg.phone)
+  return phone
+}
+
+export function requirePassword(v: unknown, msg: string = Msg.password): string {
+  const password = typeof v === 'string' ? v : ''
+  if (!isPassword(password)) throw new ServiceError(msg)
+  return password
+}
+
+async function signIn(app: FastifyInstance, user: Pick<UserRow, 'id'>) {
+  const token = await createSession(app.db, user.id, app.config.sessionTtlMs)
+  return ok(undefined, { msg: Msg.signedIn, token })
+}
+
+function notRegistered(): never {
+  throw new ServiceError(Msg.notRegistered, Codes.signInAnswer)
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return /UNIQUE|unique|duplicate key/.test(String((err as { message?: string })?.message ?? ''))
+}
+
+type Provider = 'wechat' | 'alipay'
+
+/**
+ * WeChat and Alipay: an identity already bound signs in; an unbound one answers 10002 until the
+ * app sends a phone and its SMS code, which binds the identity to that phone's account.
+ */
+async function providerSignIn(app: FastifyInstance, provider: Provider, identity: { id: string; openId?: string }, body: Record<string, unknown>) {
+  const column = provider === 'wechat' ? 'wechatUnionId' : 'alipayUserId'
+  const label = provider === 'wechat' ? '微信' : '支付宝'
+  const bound = await app.db.selectFrom('users').selectAll().where(column, '=', identity.id).where('status', '=', '0').executeTakeFirst()
+  if (bound) return signIn(app, bound)
+
+  const phoneText = text(body.phone)
+  const code = text(body.code)
+  if (!phoneText && !code) throw new ServiceError(Msg.bindPhone, Codes.bindPhone)
+  const phone = requirePhone(phoneText)
+  const user = await findActiveUserByPhone(app.db, phone)
+  if (!user) notRegistered()
+  if (user[column] && user[column] !== identity.id) throw new ServiceError(`该手机号已绑定其他${label}账号`)
+  await verifyCode(app, phone, code)
+  try {
+    await app.db
+      .updateTable('users')
+      .set(provider === 'wechat' ? { wechatUnionId: identity.id, wechatOpenId: identity.openId ?? null, updatedAt: Date.now() } : { alipayUserId: identity.id, updatedAt: Date.now() })
+      .where('id', '=', user.id)
+      .execute()
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new ServiceError(`该${label}账号已绑定其他手机号`)
+    throw err
+  }
+  return signIn(app, user)
+}
 
 export default defineArea('login', (app) => {
-  defineOperation(app, 'getGraySettingSwitch', async () => ok({ graySwitch: await getSetting(app.db, 'graySwitch') }))
+  // Asked at every launch, before anyone has signed in: a missing token must not answer 401.
+  defineOperation(app, 'getGraySettingSwitch', async () => ok({ graySwitch: await getSetting(app.db, 'graySwitch') }), {
+    tokenOptional: true,
+  })
+
+  defineOperation(
+    app,
+    'getCaptchaImage',
+    async () => {
+      const { uuid, img } = await createCaptcha(app.db)
+      return ok(undefined, { msg: '操作成功', img, uuid })
+    },
+    { rateLimit: 'captcha' },
+  )
+
+  // The reply carries the SMS template values: an opaque ticket for the cloud function, never the code.
+  defineOperation(
+    app,
+    'getSmsCode',
+    async ({ body }) => {
+      const phone = requirePhone(body.phone)
+      const uuid = text(body.uuid)
+      if (!uuid) throw new ServiceError('请先获取图形验证码')
+      if (!text(body.code)) throw new ServiceError('请输入图形验证码')
+      await consumeCaptcha(app.db, uuid, text(body.code))
+      return ok({ ticket: await issueTicket(app.db, phone) }, { msg: '操作成功' })
+    },
+    { rateLimit: 'sms' },
+  )
+
+  defineOperation(
+    app,
+    'loginSms',
+    async ({ body }) => {
+      const phone = requirePhone(body.phone)
+      const user = await findActiveUserByPhone(app.db, phone)
+      // An unknown number keeps its code, so the registration form can still use it.
+      if (!user) notRegistered()
+      await verifyCode(app, phone, text(body.code))
+      return signIn(app, user)
+    },
+    { rateLimit: 'signIn' },
+  )
+
+  defineOperation(
+    app,
+    'phonePasswordLogin',
+    async ({ body }) => {
+      const phone = requirePhone(body.phone)
+      const password = typeof body.password === 'string' ? body.password : ''
+      if (!password) throw new ServiceError('请输入密码')
+      const user = await findActiveUserByPhone(app.db, phone)
+      if (!user) notRegistered()
+      if (!user.passwordHash) throw new ServiceError(Msg.noPassword)
+      if (!(await bcrypt.compare(password, user.passwordHash))) throw new ServiceError(Msg.wrongPassword)
+      return signIn(app, user)
+    },
+    { rateLimit: 'signIn' },
+  )
+
+  defineOperation(
+    app,
+    'register',
+    async ({ body }) => {
+      const phone = requirePhone(body.phone)
+      const password = requirePassword(body.password)
+      if (await findActiveUserByPhone(app.db, phone)) throw new ServiceError(Msg.registered)
+      await verifyCode(app, phone, text(body.code))
+      const passwordHash = await bcrypt.hash(password, app.config.bcryptRounds)
+      try {
+        await createUser(app.db, { phone, passwordHash })
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new ServiceError(Msg.registered)
+        throw err
+      }
+      return ok(undefined, { msg: '注册成功' })
+    },
+    { rateLimit: 'signIn' },
+  )
+
+  defineOperation(
+    app,
+    'loginUni',
+    async ({ body }) => {
+      const accessToken = text(body.access_token)
+      const openid = text(body.openid)
+      if (!accessToken || !openid) throw new ServiceError('本机号码认证失败，请使用其他方式登录')
+      const phone = await carrierPhone(app, accessToken, openid)
+      const user = await findActiveUserByPhone(app.db, phone)
+      if (!user) notRegistered()
+      await spendCarrierToken(app, accessToken)
+      return signIn(app, user)
+    },
+    { rateLimit: 'signIn' },
+  )
+
+  defineOperation(
+    app,
+    'loginByWechat',
+    async ({ body }) => {
+      const unionId = text(body.unionId)
+      const openId = text(body.openId)
+      if (!unionId || !openId) throw new ServiceError('微信授权失败，请重试')
+      await checkWechatIdentity(app, unionId, openId)
+      return providerSignIn(app, 'wechat', { id: unionId, openId }, body)
+    },
+    { rateLimit: 'signIn' },
+  )
+
+  defineOperation(
+    app,
+    'loginByAlipay',
+    async ({ body }) => {
+      const authCode = text(body.authorizationCode)
+      if (!authCode) throw new ServiceError('支付宝授权失败，请重试')
+      const alipayUserId = await alipayUser(app, authCode)
+      return providerSignIn(app, 'alipay', { id: alipayUserId }, body)
+    },
+    { rateLimit: 'signIn' },
+  )
+
+  defineOperation(
+    app,
+    'getAliPayAuthorizationCode',
+    async ({ body }) => {
+      const key = text(body.user)
+      if (!/^[0-9A-Za-z]{1,128}$/.test(key)) throw new ServiceError('请求参数有误')
+      const code = await alipayCallbackCode(app, key)
+      if (!code) throw new ServiceError('尚未完成支付宝授权')
+      return ok({ aliPayCallBackCode: code })
+    },
+    { rateLimit: 'captcha' },
+  )
 })

@@ -1,18 +1,150 @@
-// The signed-in user's profile: reading it, personal data, avatar, password change, account closing.
+// The signed-in user's account: profile, personal data, avatar, password recovery and change,
+// the account-closing code and the closing itself.
 
+import bcrypt from 'bcryptjs'
 import { defineArea } from './area.ts'
-import { defineOperation } from '../plugins/operations.ts'
-import { ok, ServiceError } from '../plugins/envelope.ts'
-import { Messages } from '../plugins/envelope.ts'
-import { findUser, profileRecord } from './accounts/users.ts'
+import { defineOperation, defineUpload } from '../plugins/operations.ts'
+import { Messages, ok, ServiceError } from '../plugins/envelope.ts'
+import { endSessions } from '../plugins/auth.ts'
+import { text } from '../lib/fields.ts'
+import { isDate, formatDate } from '../lib/time.ts'
+import type { UserRow, UserUpdate } from '../db/schema.ts'
+import { findActiveUserByPhone, findUser, profileRecord } from './accounts/users.ts'
+import { sendCode, verifyCode } from './accounts/sms.ts'
+import { requirePassword, requirePhone } from './login.ts'
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 export default defineArea('profile', (app) => {
-  defineOperation(app, 'profile', async ({ userId }) => {
+  async function activeUser(userId: number): Promise<UserRow> {
     const user = await findUser(app.db, userId)
-    if (!user || user.status !== '0') throw new ServiceError(Messages.notSignedIn, 401)
+    if (!user || user.status !== '0' || !user.phone) throw new ServiceError(Messages.notSignedIn, 401)
+    return user
+  }
+
+  defineOperation(app, 'profile', async ({ userId }) => {
+    const user = await activeUser(userId)
     const record = profileRecord(user)
     // Counts and details owned by other areas (halls, worship …) are added by their extensions.
     for (const extend of app.profileExtensions) Object.assign(record, await extend(user, app.db))
     return ok(record, { msg: '查询成功' })
   })
+
+  defineOperation(app, 'updateProfile', async ({ body, userId }) => {
+    await activeUser(userId)
+    const nickName = text(body.nickname)
+    if ([...nickName].length < 1 || [...nickName].length > 10) throw new ServiceError('请输入姓名')
+    const change: UserUpdate = { nickName, updatedAt: Date.now() }
+
+    if (body.personalSignature !== undefined) {
+      const sig = text(body.personalSignature)
+      if ([...sig].length > 100) throw new ServiceError('个人签名不能超过100个字')
+      change.personalSignature = sig || null
+    }
+    if (body.birthTime !== undefined) {
+      const birth = text(body.birthTime)
+      if (birth && (!isDate(birth) || birth > formatDate(Date.now()) || birth < '1900-01-01')) throw new ServiceError('生日日期有误')
+      change.birthTime = birth || null
+    }
+    if (body.email !== undefined) {
+      const email = text(body.email)
+      if (email && (!EMAIL.test(email) || email.length > 100)) throw new ServiceError('邮箱格式有误')
+      change.email = email || null
+    }
+    // No choice keeps the stored value.
+    const sex = text(body.sex)
+    if (sex === '0' || sex === '1') change.sex = sex
+    else if (sex !== '') throw new ServiceError('性别有误')
+
+    await app.db.updateTable('users').set(change).where('id', '=', userId).execute()
+    return ok(undefined, { msg: '保存成功' })
+  })
+
+  defineUpload(
+    app,
+    'uploadAvatar',
+    async ({ userId, file }) => {
+      const user = await activeUser(userId)
+      await app.db.updateTable('users').set({ avatar: file.path, updatedAt: Date.now() }).where('id', '=', userId).execute()
+      // The old picture goes once the new one is in place (seed pictures live elsewhere and stay).
+      if (user.avatar && user.avatar.startsWith('/profile/avatar/') && /\/\d{4}\/\d{2}\//.test(user.avatar)) await app.storage.remove(user.avatar)
+      return ok(undefined, { msg: '上传成功', imgUrl: file.path, fileName: file.path })
+    },
+    { accept: 'picture', kind: 'avatar' },
+  )
+
+  defineOperation(
+    app,
+    'retrievePwd',
+    async ({ body }) => {
+      const phone = requirePhone(body.phone)
+      const password = requirePassword(body.newPassword, '请输入密码不能小于8位数')
+      const user = await findActiveUserByPhone(app.db, phone)
+      if (!user) throw new ServiceError('该手机号尚未注册')
+      await verifyCode(app, phone, text(body.code))
+      const passwordHash = await bcrypt.hash(password, app.config.bcryptRounds)
+      await app.db.updateTable('users').set({ passwordHash, updatedAt: Date.now() }).where('id', '=', user.id).execute()
+      // Whoever recovers a password may have lost a phone: every session of the account ends.
+      await endSessions(app.db, user.id)
+      return ok(undefined, { msg: '密码已重置，请重新登录' })
+    },
+    { rateLimit: 'signIn' },
+  )
+
+  defineOperation(
+    app,
+    'updatePwd',
+    async ({ body, userId }) => {
+      const user = await activeUser(userId)
+      const phone = requirePhone(body.phone)
+      if (phone !== user.phone) throw new ServiceError('手机号与当前账号不一致')
+      const oldPassword = typeof body.oldPassword === 'string' ? body.oldPassword : ''
+      const password = requirePassword(body.newPassword, '请输入密码不能小于8位数')
+      // An account made without a password (one-click, sandbox) sets its first one with the SMS code alone.
+      if (user.passwordHash && !(await bcrypt.compare(oldPassword, user.passwordHash))) throw new ServiceError('当前密码错误')
+      await verifyCode(app, phone, text(body.code))
+      const passwordHash = await bcrypt.hash(password, app.config.bcryptRounds)
+      await app.db.updateTable('users').set({ passwordHash, updatedAt: Date.now() }).where('id', '=', user.id).execute()
+      return ok(undefined, { msg: '密码修改成功' })
+    },
+    { rateLimit: 'signIn' },
+  )
+
+  // The account-closing code is sent by the service itself, only to the account's own number.
+  defineOperation(
+    app,
+    'sendPhoneCode',
+    async ({ body, userId }) => {
+      const user = await activeUser(userId)
+      const phone = requirePhone(body.phone)
+      if (phone !== user.phone) throw new ServiceError('手机号与当前账号不一致')
+      const outcome = await sendCode(app, phone, null)
+      if (!outcome.sent) throw new ServiceError(outcome.reason === 'too-soon' ? `请${outcome.waitSeconds}秒后再获取验证码` : '验证码发送失败')
+      return ok(undefined, { msg: '验证码已发送' })
+    },
+    { rateLimit: 'sms' },
+  )
+
+  defineOperation(
+    app,
+    'closeAccount',
+    async ({ body, userId }) => {
+      const user = await activeUser(userId)
+      const code = text(body.code)
+      if (!code) throw new ServiceError('请输入验证码')
+      await verifyCode(app, user.phone!, code)
+      const now = Date.now()
+      await app.db.transaction().execute(async (trx) => {
+        // The number and the bound identities are let go, so they can open a new account later.
+        await trx
+          .updateTable('users')
+          .set({ status: '1', closedPhone: user.phone, phone: null, wechatUnionId: null, wechatOpenId: null, alipayUserId: null, closedAt: now, updatedAt: now })
+          .where('id', '=', user.id)
+          .execute()
+        await trx.deleteFrom('sessions').where('userId', '=', user.id).execute()
+      })
+      return ok(undefined, { msg: '账号已注销' })
+    },
+    { rateLimit: 'signIn' },
+  )
 })

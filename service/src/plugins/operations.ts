@@ -28,6 +28,12 @@ function rateLimitConfig(app: FastifyInstance, limit: LimitClass | undefined): R
   return { rateLimit: { max: rule.max, timeWindow: rule.windowMs } }
 }
 
+let routes: Set<string> | null = null
+function catalogueRoutes(): Set<string> {
+  routes ??= new Set([...Object.values(operations), ...Object.values(uploads)].map((o) => routePath(o.path)))
+  return routes
+}
+
 type AuthOf<N extends OperationName> = (typeof operations)[N]['auth'] extends true ? number : number | null
 
 export interface OperationInput<N extends OperationName> {
@@ -80,9 +86,14 @@ export function defineOperation<N extends OperationName>(
   options: OperationOptions = {},
 ): void {
   const op = operations[name]
-  app.route({
+  const url = routePath(op.path)
+  // A path ending in a value also answers with that value empty ("closeAccount/" with no code typed),
+  // so the handler refuses it with its own message instead of a bare "not found".
+  const trimmed = /\/:\w+$/.test(url) ? url.replace(/\/:\w+$/, '') : null
+  const urls = trimmed && !catalogueRoutes().has(trimmed) ? [url, trimmed] : [url]
+  for (const u of urls) app.route({
     method: 'POST',
-    url: routePath(op.path),
+    url: u,
     config: rateLimitConfig(app, options.rateLimit),
     handler: async (request, reply) => {
       const params = plainRecord(request.params)

@@ -1,0 +1,77 @@
+// Tables of sign-in: picture codes, SMS tickets and codes, Alipay returns, and the sandbox's
+// stand-ins for carriers, WeChat, Alipay and the phone's SMS inbox.
+
+import type { Generated } from 'kysely'
+
+export interface CaptchasTable {
+  uuid: string
+  answer: string
+  createdAt: number
+  expiresAt: number
+}
+
+export interface SmsTicketsTable {
+  ticket: string
+  phone: string
+  createdAt: number
+  expiresAt: number
+  usedAt: number | null
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  codeHash: string
+  createdAt: number
+  expiresAt: number
+  attempts: number
+  usedAt: number | null
+}
+
+export interface AlipayCallbacksTable {
+  userKey: string
+  authCode: string
+  createdAt: number
+}
+
+export interface SandboxSmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  code: string
+  sentAt: number
+}
+
+export interface SandboxCarrierTokensTable {
+  accessToken: string
+  openid: string
+  phone: string
+  expiresAt: number
+  usedAt: number | null
+}
+
+export interface SandboxWechatIdentitiesTable {
+  unionId: string
+  openId: string
+  nickName: string
+  createdAt: number
+}
+
+export interface SandboxAlipayCodesTable {
+  authCode: string
+  alipayUserId: string
+  createdAt: number
+  expiresAt: number
+}
+
+declare module '../../db/schema.ts' {
+  interface Database {
+    captchas: CaptchasTable
+    smsTickets: SmsTicketsTable
+    smsCodes: SmsCodesTable
+    alipayCallbacks: AlipayCallbacksTable
+    sandboxSmsOutbox: SandboxSmsOutboxTable
+    sandboxCarrierTokens: SandboxCarrierTokensTable
+    sandboxWechatIdentities: SandboxWechatIdentitiesTable
+    sandboxAlipayCodes: SandboxAlipayCodesTable
+  }
+}

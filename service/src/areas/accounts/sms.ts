@@ -1,0 +1,110 @@
+// SMS codes. getSmsCode hands out an opaque ticket (never the code); the SMS cloud function redeems
+// the ticket once, makes a six-digit code and sends it. The service keeps only a hash of the code.
+// At most one code per phone per resend window; a code allows a few wrong tries and is used once.
+
+import type { FastifyInstance } from 'fastify'
+import type { DB } from '../../db/connection.ts'
+import { randomDigits, randomToken, sameText, sha256 } from '../../lib/secure.ts'
+import { ServiceError } from '../../plugins/envelope.ts'
+
+export const TICKET_TTL_MS = 5 * 60 * 1000
+
+function codeHash(phone: string, code: string): string {
+  return sha256(`${phone}:${code}`)
+}
+
+export async function issueTicket(db: DB, phone: string): Promise<string> {
+  const ticket = randomToken(16)
+  const now = Date.now()
+  await db.deleteFrom('smsTickets').where('expiresAt', '<', now).execute()
+  await db.insertInto('smsTickets').values({ ticket, phone, createdAt: now, expiresAt: now + TICKET_TTL_MS, usedAt: null }).execute()
+  return ticket
+}
+
+export type SendOutcome = { sent: true } | { sent: false; reason: 'too-soon'; waitSeconds: number } | { sent: false; reason: 'bad-ticket' }
+
+/**
+ * Makes and delivers a code for `phone`. With a ticket (the cloud function), the ticket must be a
+ * live one issued for this phone and is used up. The resend window is checked before the ticket is
+ * spent, so a refused send leaves the ticket usable.
+ */
+export async function sendCode(app: FastifyInstance, phone: string, ticket: string | null): Promise<SendOutcome> {
+  const { resendMs, codeTtlMs } = app.config.sms
+  const code = randomDigits(6)
+  const outcome = await app.db.transaction().execute(async (trx): Promise<SendOutcome> => {
+    const now = Date.now()
+    const last = await trx
+      .selectFrom('smsCodes')
+      .select('createdAt')
+      .where('phone', '=', phone)
+      .orderBy('createdAt', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last && now - last.createdAt < resendMs) {
+      return { sent: false, reason: 'too-soon', waitSeconds: Math.ceil((resendMs - (now - last.createdAt)) / 1000) }
+    }
+    if (ticket !== null) {
+      const used = await trx
+        .updateTable('smsTickets')
+        .set({ usedAt: now })
+        .where('ticket', '=', ticket)
+        .where('phone', '=', phone)
+        .where('usedAt', 'is', null)
+        .where('expiresAt', '>', now)
+        .executeTakeFirst()
+      if (used.numUpdatedRows === 0n) return { sent: false, reason: 'bad-ticket' }
+    }
+    // A new code replaces every older one of this phone.
+    await trx.updateTable('smsCodes').set({ usedAt: now }).where('phone', '=', phone).where('usedAt', 'is', null).execute()
+    await trx
+      .insertInto('smsCodes')
+      .values({ phone, codeHash: codeHash(phone, code), createdAt: now, expiresAt: now + codeTtlMs, attempts: 0, usedAt: null })
+      .execute()
+    await deliver(trx, app, phone, code, now)
+    return { sent: true }
+  })
+  return outcome
+}
+
+/**
+ * Hands the code to the SMS provider. The sandbox's provider is the phone's inbox stand-in
+ * (GET sandbox/sms/{phone}); without the sandbox no provider is configured here.
+ */
+async function deliver(db: DB, app: FastifyInstance, phone: string, code: string, now: number): Promise<void> {
+  if (!app.config.sandbox) throw new ServiceError('短信服务暂未开通')
+  await db.insertInto('sandboxSmsOutbox').values({ phone, code, sentAt: now }).execute()
+}
+
+/** Checks a typed code and uses it up; refuses with a message the user can act on. */
+export async function verifyCode(app: FastifyInstance, phone: string, typed: string): Promise<void> {
+  const now = Date.now()
+  const row = await app.db
+    .selectFrom('smsCodes')
+    .select(['id', 'codeHash', 'attempts', 'expiresAt'])
+    .where('phone', '=', phone)
+    .where('usedAt', 'is', null)
+    .orderBy('createdAt', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row || row.expiresAt < now) throw new ServiceError('验证码已失效，请重新获取')
+  if (row.attempts >= app.config.sms.maxAttempts) throw new ServiceError('验证码错误次数过多，请重新获取')
+  if (!/^\d{6}$/.test(typed) || !sameText(codeHash(phone, typed), row.codeHash)) {
+    await app.db.updateTable('smsCodes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
+    throw new ServiceError('验证码错误')
+  }
+  const used = await app.db.updateTable('smsCodes').set({ usedAt: now }).where('id', '=', row.id).where('usedAt', 'is', null).executeTakeFirst()
+  if (used.numUpdatedRows === 0n) throw new ServiceError('验证码已失效，请重新获取')
+}
+
+/** The last code the sandbox "sent" to a phone. */
+export async function lastSentCode(db: DB, phone: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('sandboxSmsOutbox')
+    .select('code')
+    .where('phone', '=', phone)
+    .orderBy('sentAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.code ?? null
+}

@@ -1,0 +1,170 @@
+// Sandbox pages the app's platform adapters open in place of the carrier, WeChat and Alipay.
+//
+// Carrier and WeChat pages answer in one of two ways:
+//   - with `returnUrl` (a same-origin address): the browser goes back there with the result fields
+//     added to its query (on cancel: `error=cancel`);
+//   - without it (opened in the app's overlay frame): the page posts
+//     {source: 'selvane-sandbox', kind, result: 'success' | 'cancel', ...fields} to its parent.
+// The Alipay page plays Alipay's publicAppAuthorize.htm and always redirects to `redirect_uri`.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { API_PREFIX } from '@selvane/contract'
+import { sandboxRoute } from '../../plugins/operations.ts'
+import { esc, page, sameOriginUrl, withQuery } from '../../lib/html.ts'
+import { isPhone, text } from '../../lib/fields.ts'
+import { randomDigits } from '../../lib/secure.ts'
+import { DEMO_PHONE } from '../../db/seeds/0001_accounts.ts'
+import { issueAlipayCode, issueCarrierToken, issueWechatIdentity } from '../accounts/identities.ts'
+
+export const sandboxPages = {
+  carrier: '/sandbox/carrier/login',
+  wechat: '/sandbox/wechat/login',
+  alipay: '/sandbox/alipay/oauth2/publicAppAuthorize.htm',
+} as const
+
+type Kind = 'carrier' | 'wechat'
+
+function html(reply: FastifyReply, body: string, status = 200) {
+  return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body)
+}
+
+function badReturn(reply: FastifyReply) {
+  return html(reply, page('地址无效', '<h1>返回地址无效</h1><p>返回地址必须是本站的地址。</p>'), 400)
+}
+
+/** Ends a carrier or WeChat page: redirect with the fields, or message the app's frame. */
+function finish(request: FastifyRequest, reply: FastifyReply, kind: Kind, result: 'success' | 'cancel', fields: Record<string, string>) {
+  const raw = text((request.body as Record<string, unknown> | undefined)?.returnUrl)
+  if (raw) {
+    const url = sameOriginUrl(request, raw)
+    if (!url) return badReturn(reply)
+    return reply.redirect(withQuery(url, result === 'success' ? fields : { error: 'cancel' }), 303)
+  }
+  const msg = JSON.stringify({ source: 'selvane-sandbox', kind, result, ...fields }).replace(/</g, '\\u003c')
+  const words = result === 'success' ? '授权成功，正在返回应用…' : '已取消，正在返回应用…'
+  return html(
+    reply,
+    page(
+      words,
+      `<p class="card">${esc(words)}</p><script type="application/json" id="result">${msg}</script>` +
+        `<script>(function(){var m=JSON.parse(document.getElementById('result').textContent);if(window.parent&&window.parent!==window)window.parent.postMessage(m,location.origin);})();</script>`,
+    ),
+  )
+}
+
+function returnField(request: FastifyRequest, reply: FastifyReply): string | null | false {
+  const raw = text((request.query as Record<string, unknown>).returnUrl)
+  if (!raw) return null
+  if (!sameOriginUrl(request, raw)) {
+    badReturn(reply)
+    return false
+  }
+  return raw
+}
+
+const hidden = (name: string, value: string | null) => (value ? `<input type="hidden" name="${esc(name)}" value="${esc(value)}">` : '')
+
+function maskPhone(p: string): string {
+  return p.slice(0, 3) + '****' + p.slice(7)
+}
+
+export function registerSandboxPages(app: FastifyInstance): void {
+  const action = (p: string) => esc(API_PREFIX + p)
+
+  // The carrier's one-click page: the number of "this phone" is chosen here.
+  const carrierForm = (returnUrl: string | null, phone: string, error = '') =>
+    page(
+      '本机号码一键登录',
+      `<h1>本机号码一键登录</h1><p class="muted"><span class="tag">沙箱</span> 这里代替运营商的认证页面；请填写一个测试手机号作为“本机号码”。</p>
+      <form method="post" action="${action(sandboxPages.carrier)}" class="card">${hidden('returnUrl', returnUrl)}
+      <p style="font-size:22px;text-align:center;letter-spacing:1px">${esc(isPhone(phone) ? maskPhone(phone) : '')}</p>
+      <label>本机号码<input type="tel" name="phone" maxlength="11" value="${esc(phone)}"></label>
+      ${error ? `<p style="color:#c0392b">${esc(error)}</p>` : ''}
+      <button class="btn" style="background:#60BA38;color:#ffffff;border-radius:24px" type="submit">本机号码一键登录</button>
+      <button class="btn plain" type="submit" name="action" value="cancel">取消</button></form>
+      <p class="muted">认证服务由中国联通提供</p>`,
+    )
+
+  sandboxRoute(app, 'GET', sandboxPages.carrier, ({ request, reply }) => {
+    const returnUrl = returnField(request, reply)
+    if (returnUrl === false) return reply
+    return html(reply, carrierForm(returnUrl, DEMO_PHONE))
+  })
+
+  sandboxRoute(app, 'POST', sandboxPages.carrier, async ({ body, request, reply }) => {
+    if (text(body.action) === 'cancel') return finish(request, reply, 'carrier', 'cancel', {})
+    const phone = text(body.phone)
+    if (!isPhone(phone)) return html(reply, carrierForm(text(body.returnUrl) || null, phone, '请填写正确的手机号'))
+    const issued = await issueCarrierToken(app, phone)
+    return finish(request, reply, 'carrier', 'success', issued)
+  })
+
+  // WeChat's authorisation: pick a test identity or make a new one.
+  sandboxRoute(app, 'GET', sandboxPages.wechat, async ({ request, reply }) => {
+    const returnUrl = returnField(request, reply)
+    if (returnUrl === false) return reply
+    const known = await app.db.selectFrom('sandboxWechatIdentities').select(['unionId', 'nickName']).orderBy('createdAt', 'desc').limit(8).execute()
+    const choices = known
+      .map((k, i) => `<label class="choice"><input type="radio" name="identity" value="${esc(k.unionId)}"${i === 0 ? ' checked' : ''}> ${esc(k.nickName)} <span class="muted">${esc(k.unionId.slice(-6))}</span></label>`)
+      .join('')
+    return html(
+      reply,
+      page(
+        '微信授权登录',
+        `<h1>微信授权登录</h1><p class="muted"><span class="tag">沙箱</span> 这里代替微信的授权页面。SelvaneAPP 申请使用您的微信身份登录。</p>
+        <form method="post" action="${action(sandboxPages.wechat)}" class="card">${hidden('returnUrl', returnUrl)}
+        ${choices}
+        <label class="choice"><input type="radio" name="identity" value="new"${known.length ? '' : ' checked'}> 新的微信身份</label>
+        <label>微信昵称<input type="text" name="nickName" maxlength="20" value="微信用户${esc(randomDigits(4))}"></label>
+        <button class="btn" type="submit">允许</button>
+        <button class="btn plain" type="submit" name="action" value="cancel">拒绝</button></form>`,
+      ),
+    )
+  })
+
+  sandboxRoute(app, 'POST', sandboxPages.wechat, async ({ body, request, reply }) => {
+    if (text(body.action) === 'cancel') return finish(request, reply, 'wechat', 'cancel', {})
+    const chosen = text(body.identity)
+    if (chosen && chosen !== 'new') {
+      const row = await app.db.selectFrom('sandboxWechatIdentities').select(['unionId', 'openId']).where('unionId', '=', chosen).executeTakeFirst()
+      if (row) return finish(request, reply, 'wechat', 'success', { unionId: row.unionId, openId: row.openId })
+    }
+    const nickName = text(body.nickName).slice(0, 20) || '微信用户'
+    const issued = await issueWechatIdentity(app, nickName)
+    return finish(request, reply, 'wechat', 'success', issued)
+  })
+
+  // Alipay's public-app authorisation page.
+  sandboxRoute(app, 'GET', sandboxPages.alipay, async ({ query, request, reply }) => {
+    const redirect = sameOriginUrl(request, text(query.redirect_uri))
+    if (!redirect) return badReturn(reply)
+    const known = await app.db.selectFrom('sandboxAlipayCodes').select('alipayUserId').distinct().limit(8).execute()
+    const choices = known
+      .map((k, i) => `<label class="choice"><input type="radio" name="account" value="${esc(k.alipayUserId)}"${i === 0 ? ' checked' : ''}> 支付宝测试账号 ${esc(k.alipayUserId)}</label>`)
+      .join('')
+    return html(
+      reply,
+      page(
+        '支付宝授权',
+        `<h1>支付宝授权</h1><p class="muted"><span class="tag">沙箱</span> 这里代替支付宝的授权页面。</p>
+        <form method="post" action="${action(sandboxPages.alipay)}" class="card">
+        ${hidden('redirect_uri', text(query.redirect_uri))}${hidden('app_id', text(query.app_id))}
+        <p>SelvaneAPP 申请获取你的支付宝账户信息（头像、昵称）</p>
+        ${choices}
+        <label class="choice"><input type="radio" name="account" value="new"${known.length ? '' : ' checked'}> 新的支付宝测试账号</label>
+        <button class="btn" style="background:#1677ff" type="submit">同意授权</button>
+        <button class="btn plain" style="color:#1677ff;border-color:#1677ff" type="submit" name="action" value="cancel">取消</button></form>`,
+      ),
+    )
+  })
+
+  sandboxRoute(app, 'POST', sandboxPages.alipay, async ({ body, request, reply }) => {
+    const redirect = sameOriginUrl(request, text(body.redirect_uri))
+    if (!redirect) return badReturn(reply)
+    if (text(body.action) === 'cancel') return html(reply, page('已取消', '<h1>已取消授权</h1><p>您可以关闭本页，返回 SelvaneAPP。</p>'))
+    const chosen = text(body.account)
+    const account = /^2088\d{12}$/.test(chosen) ? chosen : '2088' + randomDigits(12)
+    const authCode = await issueAlipayCode(app, account)
+    return reply.redirect(withQuery(redirect, { app_id: text(body.app_id), scope: 'auth_user', auth_code: authCode }), 303)
+  })
+}
