@@ -1,0 +1,50 @@
+// Tables of ancestral halls and their family trees.
+
+import type { Generated, Selectable } from 'kysely'
+
+export interface AncestralHallsTable {
+  id: Generated<number>
+  userId: number
+  ancestralName: string
+  province: string | null
+  city: string | null
+  area: string | null
+  rejectMessage: string | null
+  createdAt: number
+  updatedAt: number
+}
+
+export interface AncestralMembersTable {
+  hallId: number
+  userId: number
+  createdAt: number
+}
+
+export interface AncestralFiguresTable {
+  id: Generated<number>
+  hallId: number
+  /** 0 for a root. */
+  parentId: number
+  /** "0,<root>,…,<parent>", the direct parent last; "0" for a root. */
+  ancestors: string
+  fullName: string
+  honorificTitle: string
+  briefIntroduction: string
+  orderNum: number | null
+  /** The spouse as normalised SpouseRemark JSON; null without one. */
+  remark: string | null
+  status: string
+  createdAt: number
+  updatedAt: number
+}
+
+declare module '../../db/schema.ts' {
+  interface Database {
+    ancestralHalls: AncestralHallsTable
+    ancestralMembers: AncestralMembersTable
+    ancestralFigures: AncestralFiguresTable
+  }
+}
+
+export type AncestralHallRow = Selectable<AncestralHallsTable>
+export type FigureRow = Selectable<AncestralFiguresTable>
