@@ -184,3 +184,17 @@ describe('static app', () => {
     fs.rmSync(dist, { recursive: true, force: true })
   })
 })
+
+describe('seeds', () => {
+  it('make the demo account once, and it signs in with the password', async () => {
+    const { DEMO_PHONE, DEMO_PASSWORD } = await import('../src/db/seeds/0001_accounts.ts')
+    const { runSeeds } = await import('../src/db/seed.ts')
+    const seeded = await coreApp({ seed: true })
+    const login = await call(seeded, 'phonePasswordLogin', { phone: DEMO_PHONE, password: DEMO_PASSWORD, invitationCode: '' })
+    expect(login.code).toBe(200)
+    expect((await call(seeded, 'profile', {}, String(login.token))).data).toMatchObject({ nickName: '张明远', phonenumber: DEMO_PHONE })
+    // a second start runs nothing again
+    expect(await runSeeds(seeded.db, seeded.storage, seeded.config)).toEqual([])
+    await seeded.close()
+  })
+})
