@@ -57,6 +57,17 @@ test.describe('almanac', () => {
     await expect(screen.locator('.calendar-item--checked').first()).toHaveAttribute('data-date', '2024-03-01')
   })
 
+  test('"回到今日" on today brings the calendar back from another month', async ({ page, request }) => {
+    const screen = await openAlmanac(page, request, new Date(2026, 1, 10, 9, 0))
+    await screen.getByTestId('calendar-next').click()
+    await screen.getByTestId('calendar-next').click()
+    await expect(screen.getByTestId('calendar-title')).toHaveText('2026年4月')
+    await screen.getByTestId('back-today').click()
+    await expect(screen.getByTestId('calendar-title')).toHaveText('2026年2月')
+    await expect(screen.locator('.calendar-item--checked').first()).toHaveAttribute('data-date', '2026-02-10')
+    await expect(screen.getByTestId('new-date')).toHaveText('2026年2月10日')
+  })
+
   test('holiday badges of the 2026 National Day week and its make-up days', async ({ page, request }) => {
     const screen = await openAlmanac(page, request, new Date(2026, 9, 5, 9, 0))
     const grid = screen.locator('.selvane-calendar__grid[data-page="0"]')
