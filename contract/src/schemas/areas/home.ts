@@ -13,8 +13,9 @@ export const homeOperations = {
     Request({
       /** "" for all articles, else the category's number. */
       informationType: Type.Optional(Type.Union([Type.Literal(''), NumberIn])),
-      pageNum: PageNum,
-      pageSize: PageSize,
+      /** The home screen's pull-down asks with no fields at all: the service's first page. */
+      pageNum: Type.Optional(PageNum),
+      pageSize: Type.Optional(PageSize),
       title: Type.Optional(Text(Limits.search)),
     }),
     PageReply(InformationRecord),
