@@ -76,6 +76,10 @@ describe('bearer auth', () => {
 })
 
 describe('grey switch and update check', () => {
+  it('answers a signed-out launch too', async () => {
+    expect(await call(app, 'getGraySettingSwitch')).toMatchObject({ code: 200, data: { graySwitch: '0' } })
+  })
+
   it('reads the switch the sandbox sets', async () => {
     const token = await makeUser(app, '13900000002')
     expect((await call(app, 'getGraySettingSwitch', {}, token)).data).toEqual({ graySwitch: '0' })
