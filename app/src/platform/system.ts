@@ -65,3 +65,8 @@ export async function copyText(text: string): Promise<boolean> {
     return false
   }
 }
+
+/** The phone's language tag, such as "zh-CN", "zh-TW" or "en-US". */
+export function systemLanguage(): string {
+  return typeof navigator === 'undefined' ? 'zh-CN' : navigator.language || 'zh-CN'
+}
