@@ -65,6 +65,8 @@ export class MediaStorage {
     this.root = path.join(dataDir, 'profile')
     this.tmpDir = path.join(dataDir, 'tmp')
     fs.mkdirSync(this.root, { recursive: true })
+    // Half-received uploads of an earlier run are of no use to anyone.
+    fs.rmSync(this.tmpDir, { recursive: true, force: true })
     fs.mkdirSync(this.tmpDir, { recursive: true })
   }
 

@@ -144,8 +144,9 @@ describe('carrier one-click sign-in', () => {
   async function carrierToken(phone: string) {
     const res = await postForm(app, '/prod-api/sandbox/carrier/login', { phone, returnUrl: '/pages/PublicFolder/loginpage/OneClicklogin' })
     expect(res.statusCode).toBe(303)
-    const url = new URL(String(res.headers.location))
-    expect(url.pathname).toBe('/pages/PublicFolder/loginpage/OneClicklogin')
+    // a path comes back as a path: the browser keeps its own scheme and host
+    expect(String(res.headers.location)).toMatch(/^\/pages\/PublicFolder\/loginpage\/OneClicklogin\?access_token=/)
+    const url = new URL(String(res.headers.location), 'http://selvane.test')
     return { access_token: url.searchParams.get('access_token')!, openid: url.searchParams.get('openid')! }
   }
 
@@ -190,7 +191,7 @@ describe('WeChat sign-in', () => {
     const page = await app.inject({ method: 'GET', url: '/prod-api/sandbox/wechat/login?returnUrl=%2Fpages%2FPublicFolder%2Floginpage%2FOneClicklogin' })
     expect(page.body).toContain('微信授权登录')
     const res = await postForm(app, '/prod-api/sandbox/wechat/login', { identity: 'new', nickName: '测试', returnUrl: '/pages/PublicFolder/loginpage/OneClicklogin' })
-    const url = new URL(String(res.headers.location))
+    const url = new URL(String(res.headers.location), 'http://selvane.test')
     return { unionId: url.searchParams.get('unionId')!, openId: url.searchParams.get('openId')! }
   }
 

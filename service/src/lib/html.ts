@@ -26,7 +26,7 @@ export function page(title: string, body: string, extraHead = ''): string {
  */
 export function sameOriginUrl(request: FastifyRequest, value: string): URL | null {
   if (!value) return null
-  const host = request.headers['x-forwarded-host'] ?? request.headers.host
+  const host = request.headers.host
   if (typeof host !== 'string' || !host) return null
   const base = `${request.protocol}://${host}`
   if (value.startsWith('/') && !value.startsWith('//') && !value.startsWith('/\\')) {
@@ -45,9 +45,12 @@ export function sameOriginUrl(request: FastifyRequest, value: string): URL | nul
   return null
 }
 
-/** The address with fields added to its query. */
-export function withQuery(url: URL, fields: Record<string, string>): string {
+/**
+ * The address with fields added to its query. A return address given as a path stays a path, so
+ * the browser keeps its own scheme and host (the service may sit behind an HTTPS proxy).
+ */
+export function withQuery(url: URL, fields: Record<string, string>, asPath = false): string {
   const out = new URL(url.href)
   for (const [k, v] of Object.entries(fields)) out.searchParams.set(k, v)
-  return out.href
+  return asPath ? out.pathname + out.search + out.hash : out.href
 }

@@ -7,6 +7,7 @@ import { randomToken, sha256 } from '../lib/secure.ts'
 export async function createSession(db: DB, userId: number, ttlMs: number): Promise<string> {
   const token = randomToken()
   const now = Date.now()
+  await db.deleteFrom('sessions').where('expiresAt', '<', now).execute()
   await db.insertInto('sessions').values({ tokenHash: sha256(token), userId, createdAt: now, expiresAt: now + ttlMs }).execute()
   return token
 }

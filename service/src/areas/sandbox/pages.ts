@@ -38,7 +38,7 @@ function finish(request: FastifyRequest, reply: FastifyReply, kind: Kind, result
   if (raw) {
     const url = sameOriginUrl(request, raw)
     if (!url) return badReturn(reply)
-    return reply.redirect(withQuery(url, result === 'success' ? fields : { error: 'cancel' }), 303)
+    return reply.redirect(withQuery(url, result === 'success' ? fields : { error: 'cancel' }, raw.startsWith('/')), 303)
   }
   const msg = JSON.stringify({ source: 'selvane-sandbox', kind, result, ...fields }).replace(/</g, '\\u003c')
   const words = result === 'success' ? '授权成功，正在返回应用…' : '已取消，正在返回应用…'
