@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import SelvaneCalendar from './selvane-calendar.vue'
 
 // the calendar follows the phone's language; these cases are a Chinese phone's
-vi.mock('@/platform/system.ts', () => ({ systemLanguage: () => 'zh-CN' }))
+vi.mock('@/platform/system.ts', async (orig) => ({ ...(await orig<object>()), systemLanguage: () => 'zh-CN' }))
 
 // One pager page is enough to look at; the three show the same month.
 const page = '.selvane-calendar__grid[data-page="0"]'
