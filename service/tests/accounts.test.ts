@@ -180,6 +180,19 @@ describe('carrier one-click sign-in', () => {
     expect(post.statusCode).toBe(400)
   })
 
+  it('draws the authorise button as the app styles it, taking only safe values', async () => {
+    const style = (authButton: Record<string, string>, hidden = true) =>
+      app.inject({ method: 'GET', url: '/prod-api/sandbox/carrier/login?style=' + encodeURIComponent(JSON.stringify({ otherLoginButtonHidden: hidden, authButton })) })
+    const good = await style({ backgroundColor: '#60BA38', textColor: '#ffffff', title: '本机号码一键登录', borderRadius: '24px' })
+    expect(good.body).toContain('background:#60BA38;color:#ffffff;border-radius:24px')
+    expect(good.body).not.toContain('其他登录方式')
+    const bad = await style({ backgroundColor: 'red;background:url(x)', textColor: '#fff', title: '<b>x</b>', borderRadius: '1em;x' }, false)
+    expect(bad.body).toContain('background:#60BA38;color:#fff;border-radius:24px')
+    expect(bad.body).not.toMatch(/style="background:red/)
+    expect(bad.body).not.toContain('<b>x</b>')
+    expect(bad.body).toContain('其他登录方式')
+  })
+
   it('returns a cancel to the app', async () => {
     const res = await postForm(app, '/prod-api/sandbox/carrier/login', { action: 'cancel', returnUrl: 'http://selvane.test/pages/PublicFolder/loginpage/OneClicklogin' })
     expect(new URL(String(res.headers.location)).searchParams.get('error')).toBe('cancel')

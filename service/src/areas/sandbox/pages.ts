@@ -64,6 +64,36 @@ function returnField(request: FastifyRequest, reply: FastifyReply): string | nul
 
 const hidden = (name: string, value: string | null) => (value ? `<input type="hidden" name="${esc(name)}" value="${esc(value)}">` : '')
 
+interface CarrierStyle {
+  backgroundColor: string
+  textColor: string
+  title: string
+  borderRadius: string
+  otherHidden: boolean
+}
+
+const defaultCarrierStyle: CarrierStyle = { backgroundColor: '#60BA38', textColor: '#ffffff', title: '本机号码一键登录', borderRadius: '24px', otherHidden: false }
+
+/** The app's style record, taken field by field and only in safe shapes (it lands in CSS). */
+function carrierStyle(raw: string): CarrierStyle {
+  if (!raw) return defaultCarrierStyle
+  let v: { otherLoginButtonHidden?: unknown; authButton?: Record<string, unknown> }
+  try {
+    v = JSON.parse(raw)
+  } catch {
+    return defaultCarrierStyle
+  }
+  const b = v?.authButton ?? {}
+  const colour = (c: unknown, d: string) => (typeof c === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(c) ? c : d)
+  return {
+    backgroundColor: colour(b.backgroundColor, defaultCarrierStyle.backgroundColor),
+    textColor: colour(b.textColor, defaultCarrierStyle.textColor),
+    title: typeof b.title === 'string' && b.title.trim() && b.title.length <= 20 ? b.title : defaultCarrierStyle.title,
+    borderRadius: typeof b.borderRadius === 'string' && /^\d{1,3}px$/.test(b.borderRadius) ? b.borderRadius : defaultCarrierStyle.borderRadius,
+    otherHidden: v?.otherLoginButtonHidden === true,
+  }
+}
+
 function maskPhone(p: string): string {
   return p.slice(0, 3) + '****' + p.slice(7)
 }
@@ -71,30 +101,35 @@ function maskPhone(p: string): string {
 export function registerSandboxPages(app: FastifyInstance): void {
   const action = (p: string) => esc(API_PREFIX + p)
 
-  // The carrier's one-click page: the number of "this phone" is chosen here.
-  const carrierForm = (returnUrl: string | null, phone: string, error = '') =>
-    page(
+  // The carrier's one-click page: the number of "this phone" is chosen here. The app may style its
+  // authorise button and hide the page's own "other ways" button, as carrier SDKs allow.
+  const carrierForm = (returnUrl: string | null, phone: string, error = '', styleRaw = '') => {
+    const style = carrierStyle(styleRaw)
+    return page(
       '本机号码一键登录',
       `<h1>本机号码一键登录</h1><p class="muted"><span class="tag">沙箱</span> 这里代替运营商的认证页面；请填写一个测试手机号作为“本机号码”。</p>
       <form method="post" action="${action(sandboxPages.carrier)}" class="card">${hidden('returnUrl', returnUrl)}
       <p style="font-size:22px;text-align:center;letter-spacing:1px">${esc(isPhone(phone) ? maskPhone(phone) : '')}</p>
       <label>本机号码<input type="tel" name="phone" maxlength="11" value="${esc(phone)}"></label>
       ${error ? `<p style="color:#c0392b">${esc(error)}</p>` : ''}
-      <button class="btn" style="background:#60BA38;color:#ffffff;border-radius:24px" type="submit">本机号码一键登录</button>
+      ${hidden('style', styleRaw.length <= 1000 ? styleRaw : null)}
+      <button class="btn" style="background:${style.backgroundColor};color:${style.textColor};border-radius:${style.borderRadius}" type="submit">${esc(style.title)}</button>
+      ${style.otherHidden ? '' : '<button class="btn plain" type="submit" name="action" value="cancel">其他登录方式</button>'}
       <button class="btn plain" type="submit" name="action" value="cancel">取消</button></form>
       <p class="muted">认证服务由中国联通提供</p>`,
     )
+  }
 
   sandboxRoute(app, 'GET', sandboxPages.carrier, ({ request, reply }) => {
     const returnUrl = returnField(request, reply)
     if (returnUrl === false) return reply
-    return html(reply, carrierForm(returnUrl, DEMO_PHONE))
+    return html(reply, carrierForm(returnUrl, DEMO_PHONE, '', text((request.query as Record<string, unknown>).style)))
   })
 
   sandboxRoute(app, 'POST', sandboxPages.carrier, async ({ body, request, reply }) => {
     if (text(body.action) === 'cancel') return finish(request, reply, 'carrier', 'cancel', {})
     const phone = text(body.phone)
-    if (!isPhone(phone)) return html(reply, carrierForm(text(body.returnUrl) || null, phone, '请填写正确的手机号'))
+    if (!isPhone(phone)) return html(reply, carrierForm(text(body.returnUrl) || null, phone, '请填写正确的手机号', text(body.style)))
     const issued = await issueCarrierToken(app, phone)
     return finish(request, reply, 'carrier', 'success', issued)
   })
