@@ -1,0 +1,53 @@
+// The picture code and the SMS request that every code-based screen shares: a picture and its uuid
+// always change together; getSmsCode answers template values (a ticket, never the code), and the
+// back end's "sendSms" cloud function turns them into the SMS.
+
+import { ref } from 'vue'
+import { call } from '@/service/index.ts'
+import { callFunction, type CloudResult } from '@/platform/cloud.ts'
+import { settings } from '@/config/settings.ts'
+
+export function usePictureCode() {
+  const img = ref('')
+  const uuid = ref('')
+  const typed = ref('')
+  const show = ref(false)
+
+  /** Loads a new picture; picture, uuid and what was typed for the old one are replaced together. */
+  async function load(): Promise<void> {
+    try {
+      const reply = await call('getCaptchaImage')
+      img.value = 'data:image/gif;base64,' + String(reply.img ?? '')
+      uuid.value = String(reply.uuid ?? '')
+      typed.value = ''
+    } catch {
+      // the client has shown what went wrong; the old picture stays
+    }
+  }
+
+  return { img, uuid, typed, show, load }
+}
+
+/** getSmsCode with the typed picture code; resolves with the template values, rejects as the client does. */
+export async function requestSmsCode(code: string, phone: string, uuid: string): Promise<Record<string, string>> {
+  const reply = await call('getSmsCode', { code, phone, uuid })
+  const data = (reply.data ?? {}) as Record<string, unknown>
+  const values: Record<string, string> = {}
+  for (const [k, v] of Object.entries(data)) values[k] = String(v ?? '')
+  return values
+}
+
+/** The cloud function "sendSms". Its SMS key and secret live with the function, not in the app. */
+export function sendSms(phone: string, values: Record<string, string>): Promise<CloudResult> {
+  return callFunction('sendSms', {
+    phone,
+    data: { name: 'SelvaneAPP', ...values },
+    appid: settings.sms.appid,
+    templateId: settings.sms.templateId,
+  })
+}
+
+/** The number as "已发送到手机号：" shows it: the middle four digits hidden. */
+export function maskedPhone(phone: string): string {
+  return phone.length === 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : phone
+}
