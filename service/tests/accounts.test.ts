@@ -66,6 +66,14 @@ describe('SMS ticket and cloud function', () => {
     expect((await cloudSend(app, phone, 'f'.repeat(32))).code).toBe(40003)
   })
 
+  it('shows the sent codes on the sandbox inbox page', async () => {
+    const phone = newPhone()
+    const code = await smsCode(app, phone)
+    const res = await app.inject({ method: 'GET', url: '/prod-api/sandbox/inbox?phone=' + phone })
+    expect(res.body).toContain(code)
+    expect((await app.inject({ method: 'GET', url: '/prod-api/sandbox/inbox?phone=' + newPhone() })).body).toContain('还没有收到验证码')
+  })
+
   it('refuses an application or template it does not serve', async () => {
     const phone = newPhone()
     expect((await cloudSend(app, phone, await ticketFor(app, phone), { appid: 'other' })).code).toBe(40001)

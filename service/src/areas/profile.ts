@@ -51,10 +51,10 @@ export default defineArea('profile', (app) => {
       if (email && (!EMAIL.test(email) || email.length > 100)) throw new ServiceError('邮箱格式有误')
       change.email = email || null
     }
-    // No choice keeps the stored value.
+    // No choice (empty, or "2" for not given) keeps the stored value.
     const sex = text(body.sex)
     if (sex === '0' || sex === '1') change.sex = sex
-    else if (sex !== '') throw new ServiceError('性别有误')
+    else if (sex !== '' && sex !== '2') throw new ServiceError('性别有误')
 
     await app.db.updateTable('users').set(change).where('id', '=', userId).execute()
     return ok(undefined, { msg: '保存成功' })

@@ -13,10 +13,13 @@ import { sandboxRoute } from '../../plugins/operations.ts'
 import { esc, page, sameOriginUrl, withQuery } from '../../lib/html.ts'
 import { isPhone, text } from '../../lib/fields.ts'
 import { randomDigits } from '../../lib/secure.ts'
+import { formatDateTime } from '../../lib/time.ts'
 import { DEMO_PHONE } from '../../db/seeds/0001_accounts.ts'
 import { issueAlipayCode, issueCarrierToken, issueWechatIdentity } from '../accounts/identities.ts'
 
 export const sandboxPages = {
+  /** For people trying the app in a browser: the codes the SMS stand-in has "sent". */
+  inbox: '/sandbox/inbox',
   carrier: '/sandbox/carrier/login',
   wechat: '/sandbox/wechat/login',
   alipay: '/sandbox/alipay/oauth2/publicAppAuthorize.htm',
@@ -167,6 +170,25 @@ export function registerSandboxPages(app: FastifyInstance): void {
     const nickName = text(body.nickName).slice(0, 20) || '微信用户'
     const issued = await issueWechatIdentity(app, nickName)
     return finish(request, reply, 'wechat', 'success', issued)
+  })
+
+  sandboxRoute(app, 'GET', sandboxPages.inbox, async ({ query, reply }) => {
+    const phone = text(query.phone)
+    const rows = isPhone(phone)
+      ? await app.db.selectFrom('sandboxSmsOutbox').select(['code', 'sentAt']).where('phone', '=', phone).orderBy('sentAt', 'desc').limit(5).execute()
+      : []
+    const list = rows.length
+      ? rows.map((r) => `<p><strong style="font-size:22px;letter-spacing:3px">${esc(r.code)}</strong> <span class="muted">${esc(formatDateTime(r.sentAt))}</span></p>`).join('')
+      : `<p class="muted">${phone ? '这个手机号还没有收到验证码。' : '请输入手机号查看收到的验证码。'}</p>`
+    return html(
+      reply,
+      page(
+        '短信收件箱',
+        `<h1>短信收件箱</h1><p class="muted"><span class="tag">沙箱</span> 这里代替手机收到的短信，最近 5 条验证码。</p>
+        <form method="get" action="${action(sandboxPages.inbox)}" class="card"><label>手机号<input type="tel" name="phone" maxlength="11" value="${esc(phone)}"></label>
+        <button class="btn" type="submit">查看验证码</button></form><div class="card">${list}</div>`,
+      ),
+    )
   })
 
   // Alipay's public-app authorisation page.
