@@ -1,0 +1,105 @@
+// The hall form as the creation and edit screens send it, checked and turned into column values.
+// The contract schemas have already checked types and sizes; here are the hall's own rules.
+
+import type { MediaStorage } from '../../storage.ts'
+import type { Fields } from '../../lib/fields.ts'
+import { text } from '../../lib/fields.ts'
+import { isDate } from '../../lib/time.ts'
+import { ServiceError } from '../../plugins/envelope.ts'
+
+export const FormLimits = { name: 10, alias: 10, place: 20 } as const
+
+export interface HallValues {
+  deceasedName: string
+  alias: string
+  gender: string | null
+  nativePlace: string
+  beginTime: string | null
+  endTime: string | null
+  headPortraitUrl: string
+  deceasedNameSub: string | null
+  aliasSub: string | null
+  genderSub: string | null
+  nativePlaceSub: string | null
+  beginTimeSub: string | null
+  endTimeSub: string | null
+  headPortraitUrlSub: string | null
+  lifeStory: string
+}
+
+function limited(v: unknown, max: number, message: string, required: boolean): string {
+  const s = text(v)
+  if ((required && s.length === 0) || [...s].length > max) throw new ServiceError(message)
+  return s
+}
+
+/** "YYYY-MM-DD", or null for a date left open ("未知" on the screens). */
+export function dateValue(v: unknown, message: string): string | null {
+  const s = text(v)
+  if (s === '' || s === '未知') return null
+  if (!isDate(s)) throw new ServiceError(message)
+  return s
+}
+
+/** "0" male, "1" female, null when not given. */
+function genderValue(v: unknown): string | null {
+  const s = text(v)
+  return s === '0' || s === '1' ? s : null
+}
+
+/** '' or a stored media path; anything else (an outside address, a disk path) is refused. */
+export function portraitValue(storage: MediaStorage, v: unknown): string {
+  const s = text(v)
+  if (s === '') return ''
+  if (storage.resolve(s) === null) throw new ServiceError('照片地址有误，请重新上传')
+  return s
+}
+
+function checkOrder(begin: string | null, end: string | null): void {
+  if (begin && end && begin > end) throw new ServiceError('逝于时间不能早于生于时间')
+}
+
+export function hallValues(body: Fields, double: boolean, storage: MediaStorage): HallValues {
+  const first = {
+    deceasedName: limited(body.deceasedName, FormLimits.name, '请输入尊称', true),
+    alias: limited(body.alias, FormLimits.alias, '请输入别名', false),
+    nativePlace: limited(body.nativePlace, FormLimits.place, '请填写籍贯', false),
+    beginTime: dateValue(body.beginTime, '生于时间有误'),
+    endTime: dateValue(body.endTime, '逝于时间有误'),
+    headPortraitUrl: portraitValue(storage, body.headPortraitUrl),
+  }
+  checkOrder(first.beginTime, first.endTime)
+  // A double hall honours a couple: the form shows 男 and 女 locked and may leave the values empty.
+  const gender = genderValue(body.gender) ?? (double ? '0' : null)
+  if (!double) {
+    return {
+      ...first,
+      gender,
+      deceasedNameSub: null,
+      aliasSub: null,
+      genderSub: null,
+      nativePlaceSub: null,
+      beginTimeSub: null,
+      endTimeSub: null,
+      headPortraitUrlSub: null,
+      lifeStory: text(body.lifeStory),
+    }
+  }
+  const second = {
+    deceasedNameSub: limited(body.deceasedNameSub, FormLimits.name, '请输入第二位逝者的尊称', true),
+    aliasSub: limited(body.aliasSub, FormLimits.alias, '请输入第二位逝者的别名', false),
+    nativePlaceSub: limited(body.nativePlaceSub, FormLimits.place, '请填写第二位逝者的籍贯', false),
+    beginTimeSub: dateValue(body.beginTimeSub, '第二位逝者的生于时间有误'),
+    endTimeSub: dateValue(body.endTimeSub, '第二位逝者的逝于时间有误'),
+    headPortraitUrlSub: portraitValue(storage, body.headPortraitUrlSub),
+  }
+  checkOrder(second.beginTimeSub, second.endTimeSub)
+  return { ...first, ...second, gender, genderSub: genderValue(body.genderSub) ?? '1', lifeStory: text(body.lifeStory) }
+}
+
+/** "1" lunar, "2" solar: `lunisolar` decides when sent, else `isShowDate`, else what the hall had. */
+export function showDateValue(body: Fields, current: string): string {
+  if (typeof body.lunisolar === 'boolean') return body.lunisolar ? '1' : '2'
+  const s = text(body.isShowDate)
+  return s === '1' || s === '2' ? s : current
+}
