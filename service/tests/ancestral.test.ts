@@ -261,7 +261,7 @@ describe('family tree', () => {
     const elsewhere = await newHall(stranger, `别家${Math.random().toString(36).slice(2, 6)}`)
     await call(app, 'figuresAdd', { parentId: 0, ancestralId: elsewhere, ...form('外人') }, stranger)
     const foreign = (await figures(elsewhere))[0].id
-    const request = { ancestralId: hallId, parentId: 0, ...body }
+    const request: Record<string, unknown> = { ancestralId: hallId, parentId: 0, ...body }
     if (request.parentId === 'PARENT_ELSEWHERE') request.parentId = foreign
     const before = await figures(hallId)
     expect(await call(app, 'figuresAdd', request, owner)).toMatchObject({ code: 500, msg })
