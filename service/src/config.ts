@@ -90,9 +90,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       env.RATE_LIMITS === '0'
         ? false
         : {
-            captcha: { max: int(env.RATE_CAPTCHA_MAX, 30), windowMs: 60_000 },
-            sms: { max: int(env.RATE_SMS_MAX, 10), windowMs: 60_000 },
-            signIn: { max: int(env.RATE_SIGNIN_MAX, 20), windowMs: 60_000 },
+            captcha: { max: int(env.RATE_CAPTCHA_MAX, 60), windowMs: 60_000 },
+            sms: { max: int(env.RATE_SMS_MAX, 20), windowMs: 60_000 },
+            signIn: { max: int(env.RATE_SIGNIN_MAX, 30), windowMs: 60_000 },
           },
   }
 }
