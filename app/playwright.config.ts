@@ -47,7 +47,8 @@ export default defineConfig({
     url: `${baseURL}/pages/Home/index`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: port, HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, SANDBOX: '1' },
+    // every browser test comes from one address: the per-address limits are the service tests' to check
+    env: { PORT: port, HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, SANDBOX: '1', RATE_LIMITS: '0' },
     stdout: 'ignore',
     stderr: 'pipe',
   },
