@@ -1,0 +1,103 @@
+// What the payment sheets receive: the WeChat Pay order record and the Alipay order text, signed
+// with the merchant key, and the way back from them to the order. In the sandbox the service plays
+// the merchant's back end; the sandbox pay page plays the sheets.
+
+import crypto from 'node:crypto'
+import { randomToken, sameText } from '../../lib/secure.ts'
+import { formatDateTime } from '../../lib/time.ts'
+import type { DB } from '../../db/connection.ts'
+import { yuanText } from './money.ts'
+import { findOrder } from './orders.ts'
+import type { OrderRow } from './schema.ts'
+
+/** Merchant settings; the key signs what the sheets receive. */
+const merchant = {
+  wechatAppId: process.env.WECHAT_PAY_APPID || 'wxselvanesandbox',
+  wechatPartnerId: process.env.WECHAT_PAY_MCHID || '1900000109',
+  alipayAppId: process.env.ALIPAY_PAY_APPID || '2021000000000000',
+  key: process.env.PAY_SIGN_KEY || 'selvane-sandbox-pay-key',
+}
+
+function sign(fields: Record<string, string>): string {
+  const text = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+  return crypto.createHmac('sha256', merchant.key).update(text).digest('hex').toUpperCase()
+}
+
+export interface WechatPayRecord {
+  appid: string
+  partnerid: string
+  prepayid: string
+  /** The SDK's `package`, under the name the service sends it. */
+  packageSign: string
+  noncestr: string
+  timestamp: string
+  sign: string
+}
+
+export function wechatRecord(now = Date.now()): WechatPayRecord {
+  const base = {
+    appid: merchant.wechatAppId,
+    partnerid: merchant.wechatPartnerId,
+    prepayid: 'wx' + randomToken(15),
+    noncestr: randomToken(16),
+    timestamp: String(Math.floor(now / 1000)),
+  }
+  const packageSign = 'Sign=WXPay'
+  return { ...base, packageSign, sign: sign({ ...base, package: packageSign }) }
+}
+
+export function alipayText(order: OrderRow, now = Date.now()): { text: string; sign: string } {
+  const fields: Record<string, string> = {
+    app_id: merchant.alipayAppId,
+    biz_content: JSON.stringify({
+      out_trade_no: order.outTradeNo,
+      total_amount: yuanText(order.amountFen),
+      subject: order.subject,
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
+    charset: 'utf-8',
+    format: 'JSON',
+    method: 'alipay.trade.app.pay',
+    sign_type: 'HMAC-SHA256',
+    timestamp: formatDateTime(now),
+    version: '1.0',
+  }
+  const signature = sign(fields)
+  const text = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${encodeURIComponent(fields[k])}`)
+    .concat(`sign=${encodeURIComponent(signature)}`)
+    .join('&')
+  return { text, sign: signature }
+}
+
+export type SheetKind = 'wechat' | 'alipay'
+
+/** The order a sheet was given, when the text is one the service issued (its signature matches). */
+export async function orderOfSheet(db: DB, kind: SheetKind, text: string): Promise<OrderRow | null> {
+  let key: { prepayId?: string; outTradeNo?: string }
+  let given: string
+  try {
+    if (kind === 'wechat') {
+      const record = JSON.parse(text) as Record<string, unknown>
+      if (!record || typeof record.prepayid !== 'string' || typeof record.sign !== 'string') return null
+      key = { prepayId: record.prepayid }
+      given = record.sign
+    } else {
+      const params = new URLSearchParams(text)
+      const biz = JSON.parse(params.get('biz_content') ?? '{}') as Record<string, unknown>
+      const tradeNo = typeof biz.out_trade_no === 'string' ? biz.out_trade_no : params.get('out_trade_no')
+      if (!tradeNo) return null
+      key = { outTradeNo: tradeNo }
+      given = params.get('sign') ?? ''
+    }
+  } catch {
+    return null
+  }
+  const order = await findOrder(db, key)
+  if (!order || !order.sign || order.payType !== (kind === 'wechat' ? '1' : '2')) return null
+  return sameText(order.sign, given) ? order : null
+}
