@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeApp, makeUser } from './helpers.ts'
 import { installVipPackages } from '../src/areas/payments/catalogue.ts'
-import { LIFETIME_VIP_UNTIL, ORDER_TTL_MS, addYears } from '../src/areas/payments/orders.ts'
+import { LIFETIME_VIP_UNTIL, ORDER_TTL_MS, addYears, expireOrders } from '../src/areas/payments/orders.ts'
 import { deduct, parseYuan } from '../src/areas/payments/money.ts'
 
 let app: FastifyInstance
@@ -162,6 +162,14 @@ describe('buying VIP', () => {
     expect((await confirm('wechat', wechatSheet(data), 'success')).msg).toBe('订单已超时，请重新下单')
     expect((await u.row()).commemorativeCoin).toBe(300)
     expect((await u.row()).vipUntil).toBeNull()
+
+    // The periodic sweep does the same for users who never come back.
+    const away = await user(500)
+    await call(app, 'aliAppPay', order('2', { vipType: 1, isDeduction: true }), away.token)
+    expect((await away.row()).commemorativeCoin).toBe(0)
+    await app.db.updateTable('paymentOrders').set({ createdAt: Date.now() - ORDER_TTL_MS - 1000 }).where('userId', '=', away.id).execute()
+    expect(await expireOrders(app.db)).toBeGreaterThanOrEqual(1)
+    expect((await away.row()).commemorativeCoin).toBe(500)
   })
 
   it('lengthens a running VIP period and makes a lifetime one final', async () => {

@@ -59,6 +59,14 @@ describe('recharge records', () => {
       expect(reply.total).toBe(40)
       expect(reply.rows).toHaveLength(shown)
     }
+
+    // A long history keeps growing past a hundred rows.
+    await app.db
+      .insertInto('paymentOrders')
+      .values(Array.from({ length: 80 }, (_, i) => ({ ...orders[0], outTradeNo: `L${u.id}-${i}`, createdAt: T0 - (i + 1) * 1000, paidAt: T0 - (i + 1) * 1000 })))
+      .execute()
+    expect(await call(app, 'getUserRechargeList', { pageNum: 1, pageSize: 115 }, u.token)).toMatchObject({ total: 120, rows: expect.any(Array) })
+    expect((await call(app, 'getUserRechargeList', { pageNum: 1, pageSize: 115 }, u.token)).rows).toHaveLength(115)
     const first = (await call(app, 'getUserRechargeList', { pageNum: 1, pageSize: 2 }, u.token)).rows
     expect(first).toEqual([
       { money: 400, remark: '支付宝充值40.00元', payTime: '2026-01-01 08:00:39' },

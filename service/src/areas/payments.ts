@@ -19,7 +19,17 @@ function orderRequest(body: Fields, userId: number, payType: '1' | '2'): OrderRe
   return { userId, payType, type, vipType: body.vipType, totalAmount: body.totalAmount, isDeduction: body.isDeduction === true }
 }
 
+/** How often forgotten orders are looked for. */
+const SWEEP_MS = 60_000
+
 export default defineArea('payments', (app) => {
+  // Orders whose sheet was never answered give their deduction back even if the user never returns.
+  const sweep = setInterval(() => {
+    expireOrders(app.db).catch((err: unknown) => app.log.error({ err }, 'closing expired orders failed'))
+  }, SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
   defineOperation(app, 'getRechargeUserInfo', async ({ userId }) => {
     // A sheet left open and forgotten gives its deduction back before the balance is shown.
     await expireOrders(app.db, userId)

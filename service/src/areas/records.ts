@@ -4,7 +4,8 @@
 import { defineArea } from './area.ts'
 import { defineOperation } from '../plugins/operations.ts'
 import { ok, page, ServiceError } from '../plugins/envelope.ts'
-import { paging, text } from '../lib/fields.ts'
+import { optionalInt, text } from '../lib/fields.ts'
+import type { Fields } from '../lib/fields.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { yuanText } from './payments/money.ts'
 import { invitationCodeOf, normaliseCode, qrGif } from './records/promotion.ts'
@@ -13,6 +14,16 @@ import './worship/schema.ts'
 import type { FastifyRequest } from 'fastify'
 
 const payName: Record<string, string> = { '1': '微信支付', '2': '支付宝' }
+
+/**
+ * Record screens page by growth (page 1, ten more rows each time the user reaches the end), so a
+ * long history needs a first page well beyond the usual hundred rows.
+ */
+function paging(body: Fields): { offset: number; limit: number } {
+  const pageNum = Math.max(1, optionalInt(body.pageNum) ?? 1)
+  const pageSize = Math.min(1000, Math.max(1, optionalInt(body.pageSize) ?? 15))
+  return { offset: (pageNum - 1) * pageSize, limit: pageSize }
+}
 
 /** Where the invitation link points: the download page of the host the app talks to. */
 function downloadPage(request: FastifyRequest, fallback: string, code: string): string {
