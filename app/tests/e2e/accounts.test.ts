@@ -448,3 +448,89 @@ test.describe('Alipay on a system without an Alipay link', () => {
     await expect(page.locator('[data-testid=alipay-frame]')).toHaveCount(0)
   })
 })
+
+test.describe('settings', () => {
+  test('closing the account: the code the service sent, then its token is refused', async ({ page, request }) => {
+    const { phone, token } = await makeUser(request)
+    await signIn(page, token)
+    await page.goto('/pages/ComponentD/MySettings')
+    const screen = topScreen(page)
+    await screen.getByText('注销账号').click()
+    await expect(page.getByText('是否需要 “注销账号” 操作')).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).click()
+    const dialog = screen.getByTestId('closing-dialog')
+    await expect(dialog).toContainText('注销账号验证')
+    await expect(dialog.locator('b')).toHaveText(phone)
+    await dialog.getByTestId('verify-code').click()
+    await expect(page.getByText('正在获取验证码')).toBeVisible()
+    await expect(page.getByText('验证码已发送')).toBeVisible({ timeout: 5000 })
+    await expect(dialog.getByTestId('verify-code')).toHaveText(/s后重新获取/)
+    await dialog.getByPlaceholder('请输入验证码').fill(await smsCode(request, phone))
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(page.getByText('账号已注销')).toBeVisible()
+    await expect(topScreen(page)).toHaveAttribute('data-route', SIGN_IN, { timeout: 3000 })
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    const reply = await request.post('/prod-api/api/user/profile/profile', { headers: { Authorization: 'Bearer ' + token }, data: {} })
+    expect(((await reply.json()) as { code: number }).code).toBe(401)
+  })
+
+  test('personal data: the name rule, gender, birthday and avatar are saved to the profile', async ({ page, request }) => {
+    const { token } = await makeUser(request, { nickName: '王五' })
+    await signIn(page, token)
+    await page.goto('/pages/ComponentD/personalData')
+    const screen = topScreen(page)
+    await expect(screen.getByPlaceholder('请输入姓名')).toHaveValue('王五')
+    await expect(screen.getByTestId('avatar')).toHaveAttribute('src', /./)
+    const before = await screen.getByTestId('avatar').getAttribute('src')
+
+    await screen.getByPlaceholder('请输入姓名').fill('一二三四五六七八九十一')
+    await screen.getByRole('button', { name: '确定保存' }).click()
+    await expect(page.locator('.van-toast--fail').getByText('请输入姓名')).toBeVisible()
+
+    await screen.getByPlaceholder('请输入姓名').fill('王小五')
+    await screen.getByRole('radio', { name: '女' }).click()
+    await screen.getByPlaceholder('请输入生日时间').click()
+    await page.locator('.van-picker__confirm').click()
+    await expect(screen.getByPlaceholder('请输入生日时间')).toHaveValue('1960-01-01')
+    await screen.getByPlaceholder('请输入邮箱').fill('wang@example.com')
+    await screen.getByPlaceholder('个人签名修改！').fill('常怀思念')
+    await screen.getByRole('button', { name: '确定保存' }).click()
+    await expect(page.getByText('保存成功')).toBeVisible()
+
+    const chooser = page.waitForEvent('filechooser')
+    await screen.getByRole('button', { name: '上传头像' }).click()
+    await (await chooser).setFiles('public/static/default_avatar.png')
+    await expect(screen.getByTestId('avatar')).not.toHaveAttribute('src', before!, { timeout: 8000 })
+    await expect(screen.getByTestId('avatar')).toHaveAttribute('src', /\/prod-api\/profile\//)
+
+    const body = (await (await request.post('/prod-api/api/user/profile/profile', { headers: { Authorization: 'Bearer ' + token }, data: {} })).json()) as {
+      data: Record<string, unknown>
+    }
+    expect(body.data).toMatchObject({ nickName: '王小五', sex: '1', birthTime: '1960-01-01', email: 'wang@example.com', personalTag: '常怀思念' })
+    expect(String(body.data.avatar)).toMatch(/^\/profile\//)
+    expect(before).not.toContain(String(body.data.avatar))
+  })
+
+  test('menu: agreements in the web view, which shows only the service and the web site', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+    await page.goto('/pages/ComponentD/MySettings')
+    await topScreen(page).getByText('服务协议').click()
+    const view = topScreen(page)
+    await expect(view.getByTestId('title-text')).toHaveText('帮助与反馈')
+    await expect(view.getByTestId('web-view')).toHaveAttribute('src', /\/h5\/service$/)
+    await expect(page.frameLocator('[data-testid=web-view]').getByRole('heading', { name: 'SelvaneAPP 用户协议' })).toBeVisible()
+    await page.goBack()
+    await topScreen(page).getByText('纪念币充值须知').click()
+    await expect(topScreen(page).getByTestId('web-view')).toHaveAttribute('src', /\/h5\/rechar$/)
+    await page.goBack()
+    await topScreen(page).getByText('检查更新').click()
+    await expect(page.getByText('已是最新版本')).toBeVisible()
+
+    for (const url of ['https://evil.example/h5/help', 'javascript:alert(1)']) {
+      await page.goto('/pages/ComponentD/HelpFeedback?url=' + encodeURIComponent(url))
+      await expect(topScreen(page).getByText('无法打开此页面')).toBeVisible()
+      await expect(topScreen(page).getByTestId('web-view')).toHaveCount(0)
+    }
+  })
+})
