@@ -57,6 +57,8 @@ test.describe('screens at 390 × 844', () => {
     await page.goto(SIGN_IN)
     await expect(page).toHaveURL(new RegExp(SIGN_IN + '$'))
     await skipIfPlaceholder(page, 'the one-click sign-in screen')
+    // start-up without a token shows its notice first
+    await expect(page.getByText('请登录后访问')).toBeHidden({ timeout: 5000 })
     await expectPicturesLoaded(page)
     await page.screenshot({ path: shotPath('sign-in') })
   })
