@@ -534,3 +534,27 @@ test.describe('settings', () => {
     }
   })
 })
+
+test.describe('Alipay return page on its own', () => {
+  const PAGE = '/hybrid/html/AlipayReturn/index.html'
+
+  test('an app address on this site gets the code percent-encoded, and the app finds it in its launch arguments', async ({ page }) => {
+    await page.goto(PAGE + '?auth_code=' + encodeURIComponent('a+b/c') + '&app=' + encodeURIComponent('/' + SIGN_IN))
+    await expect(page).toHaveTitle('SelvaneAPP登录')
+    await expect(page.getByText('您已授权登录，请点击返回SelvaneAPP')).toBeVisible()
+    await page.getByRole('button', { name: '返回SelvaneAPP' }).click()
+    await expect(page).toHaveURL(new RegExp(SIGN_IN + '\\?auth_code=a%2Bb%2Fc$'))
+    expect(await page.evaluate(() => sessionStorage.getItem('launchArgs'))).toBe('auth_code=a+b/c')
+  })
+
+  test('an app address on another site is ignored: the scheme is tried, then the download page after two seconds', async ({ page }) => {
+    await page.goto(PAGE + '?auth_code=X1&app=' + encodeURIComponent('https://evil.example/steal'))
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(r.url()))
+    await page.getByRole('button', { name: '返回SelvaneAPP' }).click()
+    await page.waitForTimeout(1500)
+    expect(page.url()).toContain(PAGE)
+    await expect(page).toHaveURL(/\/h5\/download\/$/, { timeout: 2000 })
+    expect(asked.some((u) => u.includes('evil.example'))).toBe(false)
+  })
+})

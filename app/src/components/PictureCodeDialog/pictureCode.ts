@@ -25,16 +25,21 @@ export function usePictureCode() {
     }
   }
 
-  return { img, uuid, typed, show, load }
-}
+  /**
+   * getSmsCode with the typed picture code and the shown picture's uuid; resolves with the template
+   * values, rejects as the client does. A picture that was accepted is used up, so a new one is
+   * loaded for the next request; a refused one stays until the user taps it.
+   */
+  async function requestSms(phone: string): Promise<Record<string, string>> {
+    const reply = await call('getSmsCode', { code: typed.value, phone, uuid: uuid.value })
+    void load()
+    const data = (reply.data ?? {}) as Record<string, unknown>
+    const values: Record<string, string> = {}
+    for (const [k, v] of Object.entries(data)) values[k] = String(v ?? '')
+    return values
+  }
 
-/** getSmsCode with the typed picture code; resolves with the template values, rejects as the client does. */
-export async function requestSmsCode(code: string, phone: string, uuid: string): Promise<Record<string, string>> {
-  const reply = await call('getSmsCode', { code, phone, uuid })
-  const data = (reply.data ?? {}) as Record<string, unknown>
-  const values: Record<string, string> = {}
-  for (const [k, v] of Object.entries(data)) values[k] = String(v ?? '')
-  return values
+  return { img, uuid, typed, show, load, requestSms }
 }
 
 /** The cloud function "sendSms". Its SMS key and secret live with the function, not in the app. */
