@@ -110,14 +110,20 @@ export default defineArea('memorial', (app) => {
 
   defineOperation(app, 'getHallInfo', async ({ body, userId }) => {
     const id = requireId(body.id, '纪念馆')
-    await requireVisibleHall(db, id)
-    // Every opening of a hall page is a visit.
-    await db
+    // Every opening of a hall page is a visit: counted and read back in one statement.
+    const hall = await db
       .updateTable('memorialHalls')
       .set((eb) => ({ mournNumber: eb('mournNumber', '+', 1) }))
       .where('id', '=', id)
-      .execute()
-    const hall = await requireVisibleHall(db, id)
+      .where((eb) =>
+        eb.or([
+          eb('userId', 'is', null),
+          eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'memorialHalls.userId').where('users.status', '=', '0')),
+        ]),
+      )
+      .returningAll()
+      .executeTakeFirst()
+    if (!hall) throw new ServiceError('纪念馆不存在')
     const theme = await hallTheme(db, hall)
     return ok(
       {

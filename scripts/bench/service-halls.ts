@@ -1,0 +1,228 @@
+// The reference service under load, over real HTTP on 127.0.0.1 (loopback only, bounded in time):
+//  1. getHallInfo throughput against a bare route of the same server (goal: at least half of it);
+//  2. 64 clients buying and offering for 20 s, after which balances, buy records and placed
+//     offerings must reconcile exactly.
+// The clients run in a worker thread so that they do not share the server's event loop.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import type { AddressInfo } from 'node:net'
+import type { BenchRow } from '../bench.ts'
+import { buildApp } from '../../service/src/app.ts'
+import { createSession } from '../../service/src/plugins/auth.ts'
+import { createUser } from '../../service/src/areas/accounts/users.ts'
+import { readManifest, seedGifts, seedThemes } from '../../service/src/areas/memorial/catalogue.ts'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+
+const THROUGHPUT = { clients: 20, ms: 3000 }
+const LOAD = { clients: 64, users: 16, ms: 20_000, coins: 6000 }
+
+// Plain JavaScript for the worker: keep-alive HTTP clients that loop until their time is up.
+const clientCode = String.raw`
+const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
+const { port, mode } = workerData
+
+function post(path, body, token) {
+  const data = Buffer.from(JSON.stringify(body))
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent,
+      headers: { 'content-type': 'application/json', 'content-length': data.length, ...(token ? { authorization: 'Bearer ' + token } : {}) } },
+      (res) => { const chunks = []; res.on('data', (c) => chunks.push(c)); res.on('end', () => {
+        try { resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))) } catch (e) { reject(e) } }) })
+    req.on('error', reject)
+    req.end(data)
+  })
+}
+
+async function throughput({ clients, ms, path, body, token }) {
+  const end = Date.now() + ms
+  let ok = 0, failed = 0
+  await Promise.all(Array.from({ length: clients }, async () => {
+    while (Date.now() < end) {
+      const r = await post(path, body, token).catch(() => null)
+      if (r && r.code === 200) ok++; else failed++
+    }
+  }))
+  return { ok, failed, ms }
+}
+
+async function load({ clients, ms, users, hallId, gifts, paths }) {
+  const end = Date.now() + ms
+  const tally = users.map(() => ({ bought: 0, spent: 0, refused: 0, placed: 0, placeRefused: 0, unboughtPlaced: 0, errors: 0 }))
+  await Promise.all(Array.from({ length: clients }, async (_, c) => {
+    const u = c % users.length
+    const t = tally[u]
+    let i = c
+    while (Date.now() < end) {
+      const gift = gifts[i++ % gifts.length]
+      try {
+        const b = await post(paths.buy, { id: gift.id, hallId, num: 1 }, users[u].token)
+        if (b.code === 200) { t.bought++; t.spent += gift.price } else if (b.code === 1001) t.refused++; else t.errors++
+        if (b.code === 200) {
+          const p = await post(paths.place, { giftId: gift.id, hallId, num: 1 }, users[u].token)
+          if (p.code === 200) t.placed++; else t.placeRefused++
+        }
+        // Now and then an offering of a gift that only this user's other clients may have bought.
+        if (i % 7 === 0) {
+          const p = await post(paths.place, { giftId: gifts[0].id, hallId, num: 1 }, users[u].token)
+          if (p.code === 200) t.unboughtPlaced++
+        }
+      } catch { t.errors++ }
+    }
+  }))
+  return tally
+}
+
+;(mode === 'throughput' ? throughput(workerData.job) : load(workerData.job)).then((r) => { agent.destroy(); parentPort.postMessage(r) })
+`
+
+function runClients<T>(port: number, mode: 'throughput' | 'load', job: unknown): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(clientCode, { eval: true, workerData: { port, mode, job } })
+    worker.once('message', (m: T) => {
+      void worker.terminate()
+      resolve(m)
+    })
+    worker.once('error', reject)
+  })
+}
+
+interface Throughput {
+  ok: number
+  failed: number
+  ms: number
+}
+
+interface Tally {
+  bought: number
+  spent: number
+  refused: number
+  placed: number
+  placeRefused: number
+  unboughtPlaced: number
+  errors: number
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'selvane-bench-'))
+  const app = await buildApp({
+    config: {
+      dataDir,
+      databaseFile: join(dataDir, 'selvane.sqlite'),
+      sandbox: true,
+      rateLimits: false,
+      bcryptRounds: 4,
+      seedMediaDir: join(root, 'service/seed-media'),
+      appDist: join(dataDir, 'no-app'),
+    },
+  })
+  // Only this instance has the bare route: the envelope and nothing else.
+  app.post('/prod-api/bench/bare', async () => ({ code: 200, msg: '操作成功', data: {} }))
+  try {
+    const files = readManifest()
+    await seedThemes(app.db, files)
+    await seedGifts(app.db, files)
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (app.server.address() as AddressInfo).port
+
+    const owner = await createUser(app.db, { phone: '13600000000', nickName: '馆主' })
+    const ownerToken = await createSession(app.db, owner.id, 3600_000)
+    const theme = await app.db.selectFrom('hallThemes').select('id').where('themeType', '=', 1).where('vipOnly', '=', 0).executeTakeFirstOrThrow()
+    const now = Date.now()
+    const { id: hallId } = await app.db
+      .insertInto('memorialHalls')
+      .values({
+        userId: owner.id, venueType: 2, isDouble: '2', deceasedName: '测试馆', alias: '', gender: '0', nativePlace: '', beginTime: null, endTime: null,
+        headPortraitUrl: '', deceasedNameSub: null, aliasSub: null, genderSub: null, nativePlaceSub: null, beginTimeSub: null, endTimeSub: null,
+        headPortraitUrlSub: null, lifeStory: '', isShowDate: '1', beingUsedThemeId: theme.id, ancestralId: null, ancestralType: null,
+        rejectMessage: null, makeOverStatus: null, makeOverMessage: null, createdAt: now, updatedAt: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+
+    // 1. Throughput, the bare route first so that both run on a warm server.
+    const call = (path: string, body: unknown) => ({ ...THROUGHPUT, path, body, token: ownerToken })
+    await runClients<Throughput>(port, 'throughput', { ...call('/prod-api/bench/bare', {}), ms: 500 })
+    const bare = await runClients<Throughput>(port, 'throughput', call('/prod-api/bench/bare', {}))
+    const info = await runClients<Throughput>(port, 'throughput', call('/prod-api/api/user/memorial/getHallInfo', { id: hallId }))
+    const bareRate = (bare.ok / bare.ms) * 1000
+    const infoRate = (info.ok / info.ms) * 1000
+    const visits = (await app.db.selectFrom('memorialHalls').select('mournNumber').where('id', '=', hallId).executeTakeFirstOrThrow()).mournNumber
+
+    // 2. Load: 64 clients over 16 users, four clients racing on each balance.
+    const users: Array<{ id: number; token: string }> = []
+    for (let i = 0; i < LOAD.users; i++) {
+      const u = await createUser(app.db, { phone: `1360000${String(1000 + i)}` })
+      await app.db.updateTable('users').set({ commemorativeCoin: LOAD.coins }).where('id', '=', u.id).execute()
+      users.push({ id: u.id, token: await createSession(app.db, u.id, 3600_000) })
+    }
+    const gifts = await app.db.selectFrom('gifts').select(['id', 'normalMoney', 'discountedMoney', 'priceType']).orderBy('id').execute()
+    const priced = gifts.map((g) => ({ id: g.id, price: g.priceType === '1' ? g.discountedMoney : g.normalMoney }))
+    const tally = await runClients<Tally[]>(port, 'load', {
+      clients: LOAD.clients,
+      ms: LOAD.ms,
+      users,
+      hallId,
+      gifts: priced,
+      paths: { buy: '/prod-api/api/user/memorial/buyGift', place: '/prod-api/api/user/memorial/consecrateGift' },
+    })
+
+    // Reconcile, user by user: what the clients saw, what the balance lost, what the tables hold.
+    let mismatches = 0
+    const sum = { bought: 0, refused: 0, placed: 0, unboughtPlaced: 0, errors: 0, spent: 0 }
+    for (const [i, u] of users.entries()) {
+      const t = tally[i]
+      const coin = (await app.db.selectFrom('users').select('commemorativeCoin').where('id', '=', u.id).executeTakeFirstOrThrow()).commemorativeCoin
+      const buys = await app.db
+        .selectFrom('giftPurchases')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('totalPrice').as('total'), eb.fn.sum<number>('placedNum').as('placed')])
+        .where('userId', '=', u.id)
+        .executeTakeFirstOrThrow()
+      const offerings = await app.db
+        .selectFrom('hallOfferings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('userId', '=', u.id)
+        .executeTakeFirstOrThrow()
+      const placedByClients = t.placed + t.unboughtPlaced
+      const ok =
+        coin >= 0 &&
+        LOAD.coins - coin === t.spent &&
+        Number(buys.total ?? 0) === t.spent &&
+        Number(buys.n) === t.bought &&
+        Number(buys.placed ?? 0) === placedByClients &&
+        Number(offerings.n) === placedByClients &&
+        placedByClients <= t.bought &&
+        t.errors === 0
+      if (!ok) mismatches++
+      for (const k of Object.keys(sum) as Array<keyof typeof sum>) sum[k] += t[k]
+    }
+    const hall = await app.db.selectFrom('memorialHalls').select('consecrateNumber').where('id', '=', hallId).executeTakeFirstOrThrow()
+    const allOfferings = Number((await app.db.selectFrom('hallOfferings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    if (hall.consecrateNumber !== allOfferings || allOfferings !== sum.placed + sum.unboughtPlaced) mismatches++
+    // Every answered getHallInfo counted one visit.
+    if (visits !== info.ok) mismatches++
+
+    console.log(
+      `service-halls: getHallInfo ${infoRate.toFixed(0)}/s (${visits} visits counted for ${info.ok} answers), bare ${bareRate.toFixed(0)}/s; ` +
+        `load ${LOAD.clients} clients × ${LOAD.ms / 1000}s: ${sum.bought} buys (${sum.spent} Selvane豆), ${sum.refused} refused for balance, ` +
+        `${sum.placed + sum.unboughtPlaced} offerings placed (${sum.unboughtPlaced} from another client's buy), hall counter ${hall.consecrateNumber}, ` +
+        `${allOfferings} offering rows, ${sum.errors} errors; ${mismatches} mismatches`,
+    )
+    return [
+      { name: 'service getHallInfo', value: infoRate, unit: 'req/s' },
+      { name: 'service bare route', value: bareRate, unit: 'req/s' },
+      { name: 'service getHallInfo / bare', value: (infoRate / bareRate) * 100, unit: '%', goal: '≥ 50' },
+      { name: 'service load buys', value: sum.bought, unit: 'buys' },
+      { name: 'service load offerings', value: sum.placed + sum.unboughtPlaced, unit: 'placed' },
+      { name: 'service load reconcile', value: mismatches, unit: 'mismatch', goal: '0' },
+    ]
+  } finally {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
