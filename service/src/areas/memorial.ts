@@ -216,10 +216,12 @@ export default defineArea('memorial', (app) => {
     const hall = await requireOwnHall(db, requireId(body.hallId, '纪念馆'), userId, '只有纪念馆的创建者可以转让')
     const toUserId = await accountOfPhone(db, body)
     if (toUserId === userId) throw new ServiceError('不能将纪念馆转让给自己')
-    const waiting = await db.selectFrom('hallTransfers').select('id').where('hallId', '=', hall.id).where('status', '=', '1').executeTakeFirst()
-    if (waiting) throw new ServiceError('该纪念馆已有转让申请正在审核中')
     const now = Date.now()
     await db.transaction().execute(async (trx) => {
+      // The hall row first: a second request for the same hall waits here and then sees the first.
+      await trx.updateTable('memorialHalls').set({ updatedAt: now }).where('id', '=', hall.id).execute()
+      const waiting = await trx.selectFrom('hallTransfers').select('id').where('hallId', '=', hall.id).where('status', '=', '1').executeTakeFirst()
+      if (waiting) throw new ServiceError('该纪念馆已有转让申请正在审核中')
       await trx.insertInto('hallTransfers').values({ hallId: hall.id, fromUserId: userId, toUserId, message: null, createdAt: now, decidedAt: null }).execute()
       await trx.updateTable('memorialHalls').set({ makeOverStatus: '1', makeOverMessage: null, updatedAt: now }).where('id', '=', hall.id).execute()
     })
