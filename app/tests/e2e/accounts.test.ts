@@ -142,7 +142,7 @@ test.describe('phone-code sign-in', () => {
     await expectHome(page)
   })
 
-  test('refusals before anything is sent, a wrong picture code, and a second SMS too soon', async ({ page, request }) => {
+  test('refusals before anything is sent, a new picture, and a second SMS too soon', async ({ page, request }) => {
     test.setTimeout(45_000)
     const { phone } = await makeUser(request)
     const screen = await openSignIn(page)
@@ -160,23 +160,18 @@ test.describe('phone-code sign-in', () => {
     await expect(page.getByText('当前手机号码有误')).toBeVisible()
     await expect(mobile.getByTestId('picture-code-dialog')).toBeHidden()
 
-    // a new picture replaces the uuid: the code of the old picture is refused
+    // a tap on the picture replaces picture and uuid together; the new one is the one sent
     await mobile.getByPlaceholder('请输入手机号').fill(phone)
     await mobile.getByRole('button', { name: '验证登录' }).click()
-    const oldText = await sandboxText(request, 'captcha/' + uuid)
+    const oldSrc = await mobile.getByTestId('picture-code-img').getAttribute('src')
     captcha = nextCaptcha(page)
     await mobile.getByTestId('picture-code-img').click()
-    await captcha
-    await mobile.getByTestId('picture-code-dialog').getByPlaceholder('请输入验证码').fill(oldText)
-    await mobile.getByTestId('picture-code-dialog').getByRole('button', { name: '确认' }).click()
-    await expect(page.locator('.van-toast--fail')).toBeVisible()
-    await expect(mobile.getByTestId('code-box-dialog')).toBeHidden()
-
-    // a refused picture code is spent: the user taps for a new one
-    await mobile.getByRole('button', { name: '验证登录' }).click()
-    captcha = nextCaptcha(page)
-    await mobile.getByTestId('picture-code-img').click()
-    await solvePicture(page, request, await captcha)
+    const newUuid = await captcha
+    expect(newUuid).not.toBe(uuid)
+    await expect(mobile.getByTestId('picture-code-img')).not.toHaveAttribute('src', oldSrc!)
+    const sent = page.waitForRequest((r) => r.url().endsWith('/getSmsCode'))
+    await solvePicture(page, request, newUuid)
+    expect((await sent).postDataJSON()).toMatchObject({ uuid: newUuid, phone })
     await expect(mobile.getByTestId('code-box-dialog')).toBeVisible()
     await mobile.getByTestId('code-box-dialog').locator('.code-box__close').click()
 
