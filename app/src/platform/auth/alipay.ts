@@ -43,6 +43,8 @@ if (typeof document !== 'undefined') {
   })
 }
 
+let showing = false
+
 /** Same key as platform/launch.ts: the system's "reopened with" text. */
 const LAUNCH_KEY = 'launchArgs'
 
@@ -70,6 +72,8 @@ export async function openAlipay(link: string, androidPackage?: string): Promise
   void androidPackage
   const page = authorisationPage(link)
   if (!page) throw new AlipayNotOpened()
+  if (showing) return // Alipay is in front already
+  showing = true
 
   const host = document.querySelector('.app-column') ?? document.body
   const wrap = document.createElement('div')
@@ -87,6 +91,7 @@ export async function openAlipay(link: string, androidPackage?: string): Promise
   host.append(wrap)
 
   const done = () => {
+    showing = false
     window.removeEventListener('message', onMessage)
     wrap.remove()
     appReturned()
