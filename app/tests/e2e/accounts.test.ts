@@ -82,7 +82,18 @@ test.describe('password and SMS sign-in', () => {
     await form.getByPlaceholder('请输入您的密码').fill(PASSWORD)
     await form.getByTestId('verify-code').click()
     await expect(page.getByText('正在获取验证码')).toBeVisible()
-    await solvePicture(page, request, await captcha)
+    // a wrong picture code: the service's message, the dialog stays open and no countdown starts
+    const dialog = account.getByTestId('picture-code-dialog')
+    await expect(dialog).toBeVisible({ timeout: 4000 })
+    await captcha
+    await dialog.getByPlaceholder('请输入验证码').fill('??')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(page.getByText('图形验证码错误，请点击图片刷新')).toBeVisible()
+    await expect(dialog).toBeVisible()
+    await expect(form.getByTestId('verify-code')).toHaveText('获取验证码')
+    const fresh = nextCaptcha(page)
+    await dialog.getByTestId('picture-code-img').click()
+    await solvePicture(page, request, await fresh)
     // the countdown starts on the service's answer
     await expect(form.getByTestId('verify-code')).toHaveText(/^\d+s后重新获取/)
     await form.getByLabel('短信验证码').fill(await smsCode(request, phone))
@@ -263,6 +274,8 @@ test.describe('recovery and password change', () => {
     const uuid = await captcha
     await rec.getByTestId('verify-code').click()
     await expect(page.getByText('请先填写手机号')).toBeVisible()
+    await rec.getByRole('button', { name: '确定保存' }).click()
+    await expect(page.locator('.van-toast').getByText('请输入手机号')).toBeVisible()
     await rec.getByPlaceholder('您的手机号').fill(phone)
     await rec.getByRole('button', { name: '确定保存' }).click()
     await expect(page.locator('.van-toast').getByText('请输入验证码')).toBeVisible()
