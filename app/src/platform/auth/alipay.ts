@@ -60,8 +60,10 @@ function authorisationPage(link: string): string | null {
   if (!/^alipays?:\/\/platformapi\/startapp\?/.test(link)) return null
   const url = new URLSearchParams(link.slice(link.indexOf('?') + 1)).get('url')
   if (!url) return null
-  // only Alipay's own authorisation host is shown in the frame
-  return url.startsWith(settings.alipayAuthHost + '/') ? url : null
+  // Only the sandbox's stand-in is shown in the frame; real Alipay cannot be opened from a browser,
+  // and a null here lets the screen offer the phone's browser instead.
+  const sandboxHost = settings.alipayAuthHost.startsWith(settings.apiBase + '/sandbox/')
+  return sandboxHost && url.startsWith(settings.alipayAuthHost + '/') ? url : null
 }
 
 /**
