@@ -16,6 +16,11 @@ export function getLaunchArgs(): string {
   return session.get(KEY)
 }
 
+/** The app was handed back control with these arguments (another app returned to it). */
+export function setLaunchArgs(args: string): void {
+  session.set(KEY, args)
+}
+
 export function clearLaunchArgs(): void {
   session.set(KEY, '')
 }

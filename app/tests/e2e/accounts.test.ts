@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { makeUser, signIn, topScreen, uniquePhone } from './fixtures.ts'
 
@@ -507,7 +508,7 @@ test.describe('settings', () => {
 
     const chooser = page.waitForEvent('filechooser')
     await screen.getByRole('button', { name: '上传头像' }).click()
-    await (await chooser).setFiles('public/static/default_avatar.png')
+    await (await chooser).setFiles(fileURLToPath(new URL('../../public/static/default_avatar.png', import.meta.url)))
     await expect(screen.getByTestId('avatar')).not.toHaveAttribute('src', before!, { timeout: 8000 })
     await expect(screen.getByTestId('avatar')).toHaveAttribute('src', /\/prod-api\/profile\//)
 

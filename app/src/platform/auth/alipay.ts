@@ -7,7 +7,7 @@
 // query becomes the launch arguments, as when the system reopens the app by its URL scheme.
 
 import { settings } from '@/config/settings.ts'
-import { session } from '../storage.ts'
+import { setLaunchArgs } from '../launch.ts'
 
 export class AlipayNotOpened extends Error {
   constructor() {
@@ -44,9 +44,6 @@ if (typeof document !== 'undefined') {
 }
 
 let showing = false
-
-/** Same key as platform/launch.ts: the system's "reopened with" text. */
-const LAUNCH_KEY = 'launchArgs'
 
 /** An address that reopens this app: its URL scheme, or (browser build) its own origin. */
 function appAddressArgs(address: string): string | null {
@@ -104,7 +101,7 @@ export async function openAlipay(link: string, androidPackage?: string): Promise
     if (!msg || msg.source !== 'selvane-sandbox' || msg.kind !== 'app-link' || typeof msg.url !== 'string') return
     const args = appAddressArgs(msg.url)
     if (args === null) return
-    session.set(LAUNCH_KEY, args)
+    setLaunchArgs(args)
     done()
   }
   close.onclick = done
