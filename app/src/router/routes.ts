@@ -77,7 +77,7 @@ export const routeTable: readonly RouteDef[] = [
   r('pages/ComponentA/relationdetails', '查看', 'ancestral/relationdetails', { runtimeTitle: true }),
   r('pages/ComponentA/WorShip', '祭拜', 'worship/WorShip', { runtimeTitle: true }),
   r('pages/ComponentC/CelebrityMemorial', null, 'celebrity/CelebrityMemorial', { bar: 'own', whiteTitle: true }),
-  r('pages/ComponentC/MoreMemorials', '名人纪念馆', 'celebrity/MoreMemorials', { gray: true }),
+  r('pages/ComponentC/MoreMemorials', '名人纪念馆', 'celebrity/MoreMemorials'),
   r('pages/ComponentC/ApplyFame', '申请名人堂', 'celebrity/ApplyFame'),
   r('pages/ComponentC/CelebritySearch', '名人堂搜索', 'celebrity/CelebritySearch'),
   r('pages/ComponentD/RechargeRecord', '充值记录', 'info/RechargeRecord', { pullDown: true }),
