@@ -6,6 +6,7 @@ import { ref } from 'vue'
 import { call } from '@/service/index.ts'
 import { callFunction, type CloudResult } from '@/platform/cloud.ts'
 import { settings } from '@/config/settings.ts'
+import { toast } from '@/ui/index.ts'
 
 export function usePictureCode() {
   const img = ref('')
@@ -50,6 +51,16 @@ export function sendSms(phone: string, values: Record<string, string>): Promise<
     appid: settings.sms.appid,
     templateId: settings.sms.templateId,
   })
+}
+
+/** sendSms for the forms with a countdown: its message shows at the bottom, whatever its code. */
+export async function sendSmsAndSay(phone: string, values: Record<string, string>): Promise<void> {
+  try {
+    const result = await sendSms(phone, values)
+    toast(result.msg, { icon: 'none', position: 'bottom' })
+  } catch (err) {
+    console.debug('sendSms failed', err)
+  }
 }
 
 /** The number as "已发送到手机号：" shows it: the middle four digits hidden. */
