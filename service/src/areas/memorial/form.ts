@@ -6,26 +6,29 @@ import type { Fields } from '../../lib/fields.ts'
 import { text } from '../../lib/fields.ts'
 import { isDate } from '../../lib/time.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
+import type { MemorialHallsTable } from './schema.ts'
 
 export const FormLimits = { name: 10, alias: 10, place: 20 } as const
 
-export interface HallValues {
-  deceasedName: string
-  alias: string
-  gender: string | null
-  nativePlace: string
-  beginTime: string | null
-  endTime: string | null
-  headPortraitUrl: string
-  deceasedNameSub: string | null
-  aliasSub: string | null
-  genderSub: string | null
-  nativePlaceSub: string | null
-  beginTimeSub: string | null
-  endTimeSub: string | null
-  headPortraitUrlSub: string | null
-  lifeStory: string
-}
+/** The person fields of a hall as the form gives them, stored as they are. */
+export type HallValues = Pick<
+  MemorialHallsTable,
+  | 'deceasedName'
+  | 'alias'
+  | 'gender'
+  | 'nativePlace'
+  | 'beginTime'
+  | 'endTime'
+  | 'headPortraitUrl'
+  | 'deceasedNameSub'
+  | 'aliasSub'
+  | 'genderSub'
+  | 'nativePlaceSub'
+  | 'beginTimeSub'
+  | 'endTimeSub'
+  | 'headPortraitUrlSub'
+  | 'lifeStory'
+>
 
 function limited(v: unknown, max: number, message: string, required: boolean): string {
   const s = text(v)
