@@ -9,8 +9,3 @@ export function historyPosition(): number {
 export function historyGo(delta: number): void {
   history.go(delta)
 }
-
-/** Leave the app (the first screen's back). */
-export function leaveApp(): void {
-  history.back()
-}

@@ -15,7 +15,7 @@ export interface RequestRecord {
 
 export type Envelope = ResponseEnvelope
 
-export function joinApi(path: string): string {
+function joinApi(path: string): string {
   return settings.apiBase + (path.startsWith('/') ? path : '/' + path)
 }
 
@@ -24,7 +24,7 @@ function authHeader(): Record<string, string> {
 }
 
 /** What a failed reply shows, before the caller sees the rejection. */
-export function handleFailedReply(body: Envelope): void {
+function handleFailedReply(body: Envelope): void {
   switch (body.code) {
     case 500:
       toast(String(body.msg ?? ''), { icon: 'error', position: 'bottom' })
@@ -48,7 +48,7 @@ export function handleFailedReply(body: Envelope): void {
 }
 
 /** Parses a reply body; an empty body is an empty record, anything else unreadable is a transport failure. */
-export function parseReply(reply: HttpReply): Envelope {
+function parseReply(reply: HttpReply): Envelope {
   const text = reply.text.trim()
   if (!text) return {} as Envelope
   try {
