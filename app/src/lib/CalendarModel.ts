@@ -1,7 +1,8 @@
 // The month grid behind selvane-calendar: 42 day cells (five or six weeks from Sunday) with
 // lunar texts, festivals, holiday badges, limits and an optional range of chosen days.
 import { HolidayUtil, LunarUtil, Solar, SolarUtil, type Lunar } from 'lunar-javascript'
-import { daysInMonth, lunarDayName, lunarMonthName, pad2, parseYmd, ymd } from './lunar.ts'
+import { daysInMonth, pad2, parseYmd, ymd } from './date.ts'
+import { lunarDayName, lunarMonthName } from './lunar.ts'
 
 export const WEEK_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { toChineseNumeralDate } from './date.ts'
+import { toChineseNumeralDate, parseYmd } from './date.ts'
 
 describe('toChineseNumeralDate', () => {
   it.each([
@@ -20,5 +20,18 @@ describe('toChineseNumeralDate', () => {
   it('gives an empty text for what is not a date', () => {
     expect(toChineseNumeralDate('未知')).toBe('')
     expect(toChineseNumeralDate('')).toBe('')
+  })
+})
+
+describe('parseYmd', () => {
+  it.each([
+    ['2024-02-29', { year: 2024, month: 2, day: 29 }],
+    ['2026-2-3', { year: 2026, month: 2, day: 3 }],
+    ['2023-02-29', null],
+    ['2026-13-01', null],
+    ['未知', null],
+    ['', null],
+  ])('%s', (text, parsed) => {
+    expect(parseYmd(text)).toEqual(parsed)
   })
 })

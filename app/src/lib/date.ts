@@ -1,4 +1,30 @@
-// Solar dates written in Chinese numerals: 2023-03-12 → 二零二三年三月十二日.
+// Plain solar-date helpers (no calendar library), and solar dates written in Chinese numerals:
+// 2023-03-12 → 二零二三年三月十二日.
+
+const YMD = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+
+/** Reads "YYYY-MM-DD" (single-digit month or day allowed); null when it is not a real date. */
+export function parseYmd(text: string): { year: number; month: number; day: number } | null {
+  const m = YMD.exec(text.trim())
+  if (!m) return null
+  const year = Number(m[1])
+  const month = Number(m[2])
+  const day = Number(m[3])
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null
+  return { year, month, day }
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate()
+}
+
+export function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+export function ymd(year: number, month: number, day: number): string {
+  return `${year}-${pad2(month)}-${pad2(day)}`
+}
 
 const DIGITS = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九'] as const
 const MONTHS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二'] as const

@@ -3,32 +3,9 @@
 // library stays in the lazy chunks of the screens that need it.
 import { Solar, type Lunar } from 'lunar-javascript'
 
+import { parseYmd } from './date.ts'
+
 export type { Lunar, Solar } from 'lunar-javascript'
-
-const YMD = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
-
-/** Reads "YYYY-MM-DD" (single-digit month or day allowed); null when it is not a real date. */
-export function parseYmd(text: string): { year: number; month: number; day: number } | null {
-  const m = YMD.exec(text.trim())
-  if (!m) return null
-  const year = Number(m[1])
-  const month = Number(m[2])
-  const day = Number(m[3])
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null
-  return { year, month, day }
-}
-
-export function daysInMonth(year: number, month: number): number {
-  return new Date(year, month, 0).getDate()
-}
-
-export function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n)
-}
-
-export function ymd(year: number, month: number, day: number): string {
-  return `${year}-${pad2(month)}-${pad2(day)}`
-}
 
 /** The solar day of a local date-time or of a "YYYY-MM-DD" text; null for an unreadable text. */
 export function solarOf(value: Date | string): Solar | null {

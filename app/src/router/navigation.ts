@@ -2,7 +2,7 @@
 
 import { router } from './index.ts'
 import { currentIndex, clearTabs, markFresh, setPendingAnimation, stack, type Animation } from './stack.ts'
-import { HOME_ROUTE, SIGN_IN_ROUTE, isTabRoute, routeOf } from './routes.ts'
+import { HOME_ROUTE, SIGN_IN_ROUTE, isTabRoute, routeOf, type RouteName, type RouteTarget } from './routes.ts'
 import { historyGo } from '@/platform/history.ts'
 
 export type Query = Record<string, string | number | boolean | null | undefined>
@@ -18,11 +18,11 @@ function textQuery(query: Query = {}): Record<string, string> {
 }
 
 /** Opens a screen on top; every query value arrives as text. A route may carry its own "?a=1". */
-export async function open(route: string, query: Query = {}, animation: Animation | null = null): Promise<void> {
+export async function open(route: RouteTarget, query: Query = {}, animation: Animation | null = null): Promise<void> {
   const [, inline] = route.split('?')
   const merged = { ...Object.fromEntries(new URLSearchParams(inline ?? '')), ...textQuery(query) }
   setPendingAnimation(animation)
-  if (isTabRoute(routeOf(route))) return switchTab(route)
+  if (isTabRoute(routeOf(route))) return switchTab(routeOf(route) as RouteName)
   await router.push({ path: toPath(route), query: merged })
 }
 
@@ -60,7 +60,7 @@ export async function back(n = 1): Promise<void> {
 }
 
 /** Closes every screen and opens one as the only screen. */
-export async function relaunch(route: string, query: Query = {}): Promise<void> {
+export async function relaunch(route: RouteName, query: Query = {}): Promise<void> {
   await unwind()
   clearTabs()
   markFresh()
@@ -72,7 +72,7 @@ export function relaunchToSignIn(): Promise<void> {
 }
 
 /** Shows a tab screen, closing any screens above. */
-export async function switchTab(route: string): Promise<void> {
+export async function switchTab(route: RouteName): Promise<void> {
   await unwind()
   const target = toPath(route)
   if (router.currentRoute.value.path === target) return

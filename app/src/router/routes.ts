@@ -30,17 +30,12 @@ export interface RouteDef {
   screen: string
 }
 
-export const TAB_ROUTES = [
-  'pages/Home/index',
-  'pages/ComponentC/almanac',
-  'pages/Terrace/index',
-  'pages/My/index',
-] as const
-
-export const HOME_ROUTE = 'pages/Home/index'
-export const SIGN_IN_ROUTE = 'pages/PublicFolder/loginpage/OneClicklogin'
-
-const r = (route: string, title: string | null, screen: string, extra: Partial<RouteDef> = {}): RouteDef => ({
+const r = <const R extends string>(
+  route: R,
+  title: string | null,
+  screen: string,
+  extra: Partial<Omit<RouteDef, 'route' | 'title' | 'screen'>> = {},
+): RouteDef & { route: R } => ({
   route,
   title,
   pullDown: false,
@@ -49,7 +44,7 @@ const r = (route: string, title: string | null, screen: string, extra: Partial<R
   ...extra,
 })
 
-export const routeTable: readonly RouteDef[] = [
+export const routeTable = [
   r('pages/Home/index', '导航栏带搜索框', 'home/Home', { pullDown: true, bar: 'transparent', search: true, gray: true }),
   r('pages/Culture/index', null, 'halls/Culture', { pullDown: true, bar: 'own', gray: true }),
   r('pages/Service/index', null, 'celebrity/Service', { pullDown: true, bar: 'transparent', search: true, gray: true }),
@@ -106,12 +101,51 @@ export const routeTable: readonly RouteDef[] = [
   r('pages/PublicFolder/Video', null, 'hall-pages/Video', { bar: 'own' }),
   r('pages/PublicFolder/loginpage/Password', '找回密码', 'accounts/Password'),
   r('pages/PublicFolder/loginpage/WeixinPhone', '', 'accounts/WeixinPhone'),
-]
+] as const satisfies readonly RouteDef[]
 
-export const routeByPath = new Map(routeTable.map((d) => [d.route, d]))
+/** Every route of the app. */
+export type RouteName = (typeof routeTable)[number]['route']
+
+/** A route, or a route with its own inline query ("pages/X?a=1"). */
+export type RouteTarget = RouteName | `${RouteName}?${string}`
+
+export const HOME_ROUTE = 'pages/Home/index' satisfies RouteName
+export const SIGN_IN_ROUTE = 'pages/PublicFolder/loginpage/OneClicklogin' satisfies RouteName
+
+export interface TabEntry {
+  label: string
+  route: RouteName
+  icon?: string
+  activeIcon?: string
+  /** the raised middle button: opens its screen on top instead of switching */
+  raised?: boolean
+}
+
+/** The bottom bar, left to right. The raised entry is no tab screen. */
+export const TABS = [
+  { label: '首页', icon: '/static/home.png', activeIcon: '/static/home_selected.png', route: 'pages/Home/index' },
+  {
+    label: 'Selvane文化',
+    icon: '/static/selvanewenhua.png',
+    activeIcon: '/static/selvanewenhua_selected.png',
+    route: 'pages/ComponentC/almanac',
+  },
+  { label: '建馆', route: 'pages/ComponentA/establish', raised: true },
+  { label: '平台服务', icon: '/static/pingtaifuwu.png', activeIcon: '/static/pingtaifuwu_selected.png', route: 'pages/Terrace/index' },
+  { label: '我的', icon: '/static/wode.png', activeIcon: '/static/wode_selected.png', route: 'pages/My/index' },
+] as const satisfies readonly TabEntry[]
+
+export const TAB_ROUTES: readonly RouteName[] = TABS.filter((t) => !('raised' in t)).map((t) => t.route)
+
+/** The bar index of a tab screen; -1 for any other route. */
+export function tabIndex(route: string): number {
+  return TABS.findIndex((t) => t.route === route && !('raised' in t))
+}
+
+export const routeByPath = new Map<string, RouteDef>(routeTable.map((d) => [d.route, d]))
 
 export function isTabRoute(route: string): boolean {
-  return (TAB_ROUTES as readonly string[]).includes(route)
+  return tabIndex(route) >= 0
 }
 
 /** '/pages/Home/index?x=1' or 'pages/Home/index' → 'pages/Home/index' */

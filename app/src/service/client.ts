@@ -1,7 +1,18 @@
 // ServiceClient: the one channel to the service. A reply with code 200 resolves whole; any other code
 // is reported by its common toast and rejects with the reply, so callers can still act on `code`.
 
-import { fillPath, operations, uploads, type OperationName, type ResponseEnvelope, type UploadName } from '@selvane/contract'
+import {
+  fillPath,
+  operations,
+  uploads,
+  type OperationName,
+  type OperationReply,
+  type OperationRequest,
+  type ResponseEnvelope,
+  type UploadFields,
+  type UploadName,
+  type UploadReply,
+} from '@selvane/contract'
 import { settings } from '@/config/settings.ts'
 import { downloadFile, postJson, TransportError, uploadFile, type DownloadResult, type HttpReply } from '@/platform/network.ts'
 import { getToken, removeToken } from '@/platform/storage.ts'
@@ -71,28 +82,35 @@ export async function post(path: string, record: RequestRecord = {}): Promise<En
   throw body
 }
 
-/** Calls a catalogued operation with its own token flag. */
-export function call(name: OperationName, fields: Record<string, unknown> = {}): Promise<Envelope> {
+/** The fields an operation takes, without the client's own `custom` marker. */
+export type CallFields<K extends OperationName> = Omit<OperationRequest<K>, 'custom'>
+
+/** Operations without required fields may be called with none. */
+type FieldsArg<K extends OperationName> = object extends CallFields<K> ? [fields?: CallFields<K>] : [fields: CallFields<K>]
+
+/** Calls a catalogued operation with its own token flag; resolves with the operation's success reply. */
+export function call<K extends OperationName>(name: K, ...args: FieldsArg<K>): Promise<OperationReply<K>> {
   const op = operations[name]
-  return post(op.path, { ...fields, custom: { auth: op.auth } })
+  const fields = (args[0] ?? {}) as Record<string, unknown>
+  return post(op.path, { ...fields, custom: { auth: op.auth } }) as Promise<OperationReply<K>>
 }
 
-export interface UploadRequest {
+export interface UploadRequest<K extends UploadName = UploadName> {
   file: Blob
   fileName?: string
-  formData?: Record<string, string | number>
+  formData?: UploadFields<K>
   onProgress?: (percent: number) => void
 }
 
-/** Multipart upload with the token header; the reply text is the caller's to read. */
-export function upload(name: UploadName, req: UploadRequest): Promise<HttpReply> {
+/** Multipart upload with the token header; the reply text is the caller's to read (see uploadReply). */
+export function upload<K extends UploadName>(name: K, req: UploadRequest<K>): Promise<HttpReply> {
   const def = uploads[name]
   return uploadFile({
     url: joinApi(def.path),
     file: req.file,
     fileName: req.fileName,
     field: def.field,
-    formData: req.formData,
+    formData: req.formData as Record<string, string | number> | undefined,
     headers: authHeader(),
     timeoutMs: settings.timeoutMs,
     onProgress: req.onProgress,
@@ -106,6 +124,12 @@ export function uploadReplyJson(reply: HttpReply): Envelope | null {
   } catch {
     return null
   }
+}
+
+/** An upload's success reply by its upload name; null when the text is no success reply. */
+export function uploadReply<K extends UploadName>(_name: K, reply: HttpReply): UploadReply<K> | null {
+  const body = uploadReplyJson(reply)
+  return body && (body.code === undefined || body.code === 200) ? (body as UploadReply<K>) : null
 }
 
 export function download(url: string): Promise<DownloadResult> {

@@ -1,1 +1,12 @@
-export { call, post, upload, uploadReplyJson, download, type Envelope, type RequestRecord } from './client.ts'
+export {
+  call,
+  post,
+  upload,
+  uploadReply,
+  uploadReplyJson,
+  download,
+  type CallFields,
+  type Envelope,
+  type RequestRecord,
+  type UploadRequest,
+} from './client.ts'

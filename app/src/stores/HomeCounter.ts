@@ -3,56 +3,74 @@
 
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { OperationName, PaymentOrder } from '@selvane/contract'
-import { call, type Envelope } from '@/service/index.ts'
+import type {
+  AncestralHallRecord,
+  FamilyTreeNode,
+  FigureRecord,
+  InformationRecord,
+  MemorialHallRecord,
+  MessageBoardEntry,
+  OperationName,
+  OperationReply,
+  OperationRequest,
+  PaymentOrder,
+  ThemeRecord,
+  UserProfile,
+} from '@selvane/contract'
+import { call, type CallFields } from '@/service/index.ts'
 import { back } from '@/router/navigation.ts'
 import { toast } from '@/ui/index.ts'
 import { requestWechatPay } from '@/platform/pay/wechat.ts'
 import { requestAlipay } from '@/platform/pay/alipay.ts'
 
-type Rec = Record<string, unknown>
-
 export type { PaymentOrder }
 
+type Req<K extends OperationName> = OperationRequest<K>
+
 export const useHomeCounter = defineStore('HomeCounter', () => {
-  const realTime = ref<Rec>({})
-  const InforDetails = ref<Rec>({})
-  const anceList = ref<Rec[]>([])
-  const MemorialHall = ref<Rec[]>([])
-  const MessageRecord = ref<Rec[]>([])
-  const Meinformation = ref<Rec>({})
-  const UserInformation = ref<Rec>({})
-  const ancestlist = ref<Rec[]>([])
-  const relationtext = ref<Rec[]>([])
+  /** The whole reply of the latest information-list request. */
+  const realTime = ref<Partial<OperationReply<'getList'>>>({})
+  const InforDetails = ref<Partial<InformationRecord>>({})
+  const anceList = ref<AncestralHallRecord[]>([])
+  const MemorialHall = ref<MemorialHallRecord[]>([])
+  const MessageRecord = ref<MessageBoardEntry[]>([])
+  /** The hall record of the hall open on screen. */
+  const Meinformation = ref<Partial<MemorialHallRecord>>({})
+  const UserInformation = ref<Partial<UserProfile>>({})
+  const ancestlist = ref<FigureRecord[]>([])
+  const relationtext = ref<FamilyTreeNode[]>([])
   const GrayScreen = ref('')
-  const ThemeMation = ref<Rec>({})
+  /** The theme of the celebrity hall open on screen. */
+  const ThemeMation = ref<Partial<ThemeRecord>>({})
 
   /** Sends and hands the reply to `write`; failures were already shown by the client. */
-  function send(name: OperationName, fields: Rec, write: (reply: Envelope) => void): void {
-    call(name, fields).then(write, () => {})
+  function send<K extends OperationName>(name: K, fields: CallFields<K>, write: (reply: OperationReply<K>) => void): void {
+    ;(call as (n: K, f: CallFields<K>) => Promise<OperationReply<K>>)(name, fields).then(write, () => {})
   }
 
-  const rows = (r: Envelope) => (Array.isArray(r.rows) ? (r.rows as Rec[]) : [])
-
-  function oNgetList(query: Rec): void {
+  function oNgetList(query: CallFields<'getList'>): void {
     send('getList', query, (r) => (realTime.value = r))
   }
-  function oNancestralList(queryType: number): void {
-    send('ancestralList', { queryType }, (r) => (anceList.value = rows(r)))
+  function oNancestralList(queryType: Req<'ancestralList'>['queryType']): void {
+    send('ancestralList', { queryType }, (r) => (anceList.value = r.rows ?? []))
   }
   function oNFigureslist(): void {
-    send('figuresList', {}, (r) => (ancestlist.value = rows(r)))
+    send('figuresList', {}, (r) => (ancestlist.value = r.rows ?? []))
   }
-  function oNgetMemorialList(query: Rec): void {
-    send('getMemorialList', query, (r) => (MemorialHall.value = rows(r)))
+  function oNgetMemorialList(query: CallFields<'getMemorialList'>): void {
+    send('getMemorialList', query, (r) => (MemorialHall.value = r.rows ?? []))
   }
-  function oNgetMessageBoardList(memorialHallId: unknown, messageBoardType: unknown, type: unknown): void {
+  function oNgetMessageBoardList(
+    memorialHallId: Req<'getMessageBoardList'>['memorialHallId'],
+    messageBoardType: Req<'getMessageBoardList'>['messageBoardType'],
+    type: Req<'getMessageBoardList'>['type'],
+  ): void {
     send('getMessageBoardList', { memorialHallId, messageBoardType, type }, (r) => {
-      MessageRecord.value = Array.isArray(r.data) ? (r.data as Rec[]) : []
+      MessageRecord.value = Array.isArray(r.data) ? r.data : []
     })
   }
   function oNprofile(): void {
-    send('profile', {}, (r) => (UserInformation.value = (r.data as Rec) ?? {}))
+    send('profile', {}, (r) => (UserInformation.value = r.data ?? {}))
   }
 
   function paid(refresh: boolean): void {
@@ -63,8 +81,8 @@ export const useHomeCounter = defineStore('HomeCounter', () => {
 
   function oNwechatPay(order: PaymentOrder): void {
     call('wechatAppPay', { ...order }).then(async (reply) => {
-      const { packageSign, ...rest } = (reply.data ?? {}) as Rec
-      const record: Rec = { ...rest, package: packageSign }
+      const { packageSign, ...rest } = reply.data
+      const record: Record<string, unknown> = { ...rest, package: packageSign }
       if (record.noPay === 'yes') return paid(false)
       try {
         await requestWechatPay(record)

@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest'
+import { useGrowingList, type GrowingPage } from './useGrowingList.ts'
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+function service(count: number) {
+  const sizes: number[] = []
+  const load = vi.fn(async (size: number): Promise<GrowingPage<number>> => {
+    sizes.push(size)
+    return { rows: Array.from({ length: Math.min(size, count) }, (_, i) => i), total: count }
+  })
+  return { load, sizes }
+}
+
+describe('useGrowingList', () => {
+  it('grows by ten until every row is shown, then stops asking', async () => {
+    const { load, sizes } = service(25)
+    const list = useGrowingList(load)
+    await list.reset()
+    expect(list.rows.value).toHaveLength(10)
+    await list.grow()
+    await list.grow()
+    expect(list.rows.value).toHaveLength(25)
+    expect(list.finished.value).toBe(true)
+    await list.grow()
+    expect(sizes).toEqual([10, 20, 30])
+  })
+
+  it('a reload keeps the grown size; a reset starts at ten', async () => {
+    const { load, sizes } = service(130)
+    const list = useGrowingList(load)
+    await list.reset()
+    await list.grow()
+    await list.reload()
+    await list.reset()
+    expect(sizes).toEqual([10, 20, 20, 10])
+  })
+
+  it('a failed load keeps what is shown and can grow again', async () => {
+    const { load } = service(40)
+    const list = useGrowingList(load)
+    await list.reset()
+    load.mockRejectedValueOnce({ code: 500 })
+    await list.grow()
+    expect(list.rows.value).toHaveLength(10)
+    expect(list.pageSize.value).toBe(10)
+    await list.grow()
+    expect(list.rows.value).toHaveLength(20)
+  })
+
+  it('an empty first answer is empty, not loading', async () => {
+    const list = useGrowingList(service(0).load)
+    expect(list.empty.value).toBe(false)
+    await list.reset()
+    expect(list.empty.value).toBe(true)
+    expect(list.loading.value).toBe(false)
+  })
+
+  it('the reply of the newest request owns the list', async () => {
+    let first!: (p: GrowingPage<string>) => void
+    const load = vi
+      .fn<(size: number) => Promise<GrowingPage<string>>>()
+      .mockImplementationOnce(() => new Promise((r) => (first = r)))
+      .mockResolvedValueOnce({ rows: ['new'], total: 1 })
+    const list = useGrowingList(load)
+    const a = list.reset()
+    await list.reset()
+    first({ rows: ['old'], total: 1 })
+    await a
+    await flush()
+    expect(list.rows.value).toEqual(['new'])
+  })
+
+  it('a reply without a total ends the list when it is short', async () => {
+    const list = useGrowingList(async (size) => ({ rows: Array.from({ length: Math.min(size, 7) }, (_, i) => i) }))
+    await list.reset()
+    expect(list.finished.value).toBe(true)
+  })
+})

@@ -1,0 +1,91 @@
+// The one way a screen shows a paged list: the first page, a page size that grows by ten each time
+// the user reaches the end (the page number stays 1 and each reply replaces the list), pull-down with
+// the current size, the end of the list, and an empty state. A load that fails keeps what is shown.
+
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import { onPullDownRefresh, onReachBottom } from '@/router/page.ts'
+
+export const PAGE_STEP = 10
+
+export interface GrowingPage<T> {
+  rows: readonly T[]
+  /** All rows the service has; undefined when the reply does not say. */
+  total?: number
+}
+
+export interface GrowingListOptions {
+  /** Grow on the screen's reach-bottom event (default true). */
+  growOnReachBottom?: boolean
+  /** Reload on pull-down with the current size (default true). */
+  reloadOnPullDown?: boolean
+  step?: number
+}
+
+export interface GrowingList<T> {
+  rows: Ref<T[]>
+  total: Ref<number>
+  pageSize: Ref<number>
+  /** true while a request is out */
+  loading: Ref<boolean>
+  /** true once a load has answered, so an empty state can show */
+  loaded: Ref<boolean>
+  /** true when every row the service has is shown */
+  finished: Readonly<Ref<boolean>>
+  empty: Readonly<Ref<boolean>>
+  /** Starts again at the first page (e.g. a new search or tab). */
+  reset: () => Promise<void>
+  /** Reloads with the current page size. */
+  reload: () => Promise<void>
+  /** Asks for ten rows more, unless the end is reached or a load is out. */
+  grow: () => Promise<void>
+}
+
+/**
+ * `load(pageSize)` asks the service for rows 1..pageSize (pageNum 1); it rejects on failure (the
+ * service client has already told the user).
+ */
+export function useGrowingList<T>(
+  load: (pageSize: number) => Promise<GrowingPage<T>>,
+  opts: GrowingListOptions = {},
+): GrowingList<T> {
+  const step = opts.step ?? PAGE_STEP
+  const rows = shallowRef<T[]>([]) as Ref<T[]>
+  const total = ref(0)
+  const pageSize = ref(step)
+  const loading = ref(false)
+  const loaded = ref(false)
+  let ticket = 0
+
+  const finished = computed(() => loaded.value && rows.value.length >= total.value)
+  const empty = computed(() => loaded.value && rows.value.length === 0)
+
+  async function fetchAt(size: number): Promise<void> {
+    const mine = ++ticket
+    loading.value = true
+    try {
+      const page = await load(size)
+      if (mine !== ticket) return // a newer request owns the list
+      rows.value = [...page.rows]
+      // a reply without a total ends the list once it gives fewer rows than asked
+      total.value = page.total ?? (page.rows.length < size ? page.rows.length : page.rows.length + 1)
+      pageSize.value = size
+      loaded.value = true
+    } catch {
+      if (mine === ticket) loaded.value = true
+    } finally {
+      if (mine === ticket) loading.value = false
+    }
+  }
+
+  const reset = () => fetchAt(step)
+  const reload = () => fetchAt(pageSize.value)
+  async function grow(): Promise<void> {
+    if (loading.value || finished.value || !loaded.value) return
+    await fetchAt(pageSize.value + step)
+  }
+
+  if (opts.growOnReachBottom !== false) onReachBottom(() => void grow())
+  if (opts.reloadOnPullDown !== false) onPullDownRefresh(() => void reload())
+
+  return { rows, total, pageSize, loading, loaded, finished, empty, reset, reload, grow }
+}
