@@ -39,3 +39,20 @@ export async function setSettings(request: APIRequestContext, settings: { graySw
 export function topScreen(page: Page) {
   return page.locator('.page-frame:visible')
 }
+
+/**
+ * The screen on top passes axe-core with no serious or critical finding. Rules that judge the whole
+ * document rather than a screen (page title, landmarks) are left out.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright')
+  const key = await topScreen(page).last().getAttribute('data-page-key')
+  const result = await new AxeBuilder({ page })
+    .include(`[data-page-key="${key}"]`)
+    .disableRules(['region', 'landmark-one-main', 'page-has-heading-one', 'document-title', 'html-has-lang'])
+    .analyze()
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(' | ')}`)
+  expect(bad).toEqual([])
+}
