@@ -139,6 +139,11 @@ export const sandbox = {
 /** Route prefix of every operation and upload below serviceHost. */
 export const API_PREFIX = '/prod-api'
 
+/** The text with each lone surrogate (which encodeURIComponent refuses) replaced by U+FFFD. */
+function wellFormed(v: string): string {
+  return v.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+}
+
 /**
  * Fills `{name}` placeholders of a path from a record. Values are percent-encoded so that a value
  * can never add a path segment, a query field or a fragment; in the query part "/" and ":" stay
@@ -147,7 +152,7 @@ export const API_PREFIX = '/prod-api'
 export function fillPath(path: string, fields: Record<string, unknown>): string {
   const queryStart = path.indexOf('?')
   return path.replace(/\{(\w+)\}/g, (_, key: string, offset: number) => {
-    const encoded = encodeURIComponent(String(fields[key] ?? ''))
+    const encoded = encodeURIComponent(wellFormed(String(fields[key] ?? '')))
     return queryStart >= 0 && offset > queryStart ? encoded.replace(/%2F/gi, '/').replace(/%3A/gi, ':') : encoded
   })
 }

@@ -181,6 +181,9 @@ describe('fillPath', () => {
     ['a value that would add a query field', operations.deleteImg.path, { hallId: 3, imageUrl: 'a.png&hallId=9' }, '/api/user/memorial/delete/img?hallId=3&imageUrl=a.png%26hallId%3D9'],
     ['a value that would add a path segment', operations.closeAccount.path, { code: '12/../x' }, '/api/user/home/closeAccount/12%2F..%2Fx'],
     ['a missing value', operations.getInfo.path, {}, '/api/user/information/getInfo/'],
+    ['a lone high surrogate', operations.closeAccount.path, { code: '1\uD8002' }, '/api/user/home/closeAccount/1%EF%BF%BD2'],
+    ['a lone low surrogate in the query', operations.deleteImg.path, { hallId: 3, imageUrl: '\uDC00' }, '/api/user/memorial/delete/img?hallId=3&imageUrl=%EF%BF%BD'],
+    ['a whole surrogate pair', operations.closeAccount.path, { code: '\uD83D\uDE00' }, '/api/user/home/closeAccount/%F0%9F%98%80'],
   ])('fills %s', (_what, path, fields, expected) => {
     expect(fillPath(path, fields)).toBe(expected)
   })

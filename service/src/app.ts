@@ -17,6 +17,9 @@ import { Messages, ServiceError } from './plugins/envelope.ts'
 import { installErrorHandling, loggablePath } from './plugins/errors.ts'
 import { loadSchemas } from './plugins/schemas.ts'
 import { registerStatic } from './plugins/static.ts'
+import { registerSecurityHeaders } from './plugins/security.ts'
+import { MemoryLimitStore, rateLimitStore } from './plugins/limits.ts'
+import type { LimitStore } from './plugins/limits.ts'
 import { MediaStorage } from './storage.ts'
 import './plugins/context.ts'
 
@@ -28,6 +31,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Only these areas (file names below areas/, without .ts); all of them when absent. */
   areas?: string[]
+  /** Where limits count; in memory when absent (one instance). */
+  limitStore?: LimitStore
 }
 
 const areasDir = new URL('./areas/', import.meta.url)
@@ -69,10 +74,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('config', config)
   app.decorate('storage', storage)
   app.decorate('profileExtensions', [])
+  const limits = options.limitStore ?? new MemoryLimitStore()
+  app.decorate('limits', limits)
 
   installErrorHandling(app)
+  await registerSecurityHeaders(app)
   await app.register(rateLimit, {
     global: false,
+    store: rateLimitStore(limits),
     errorResponseBuilder: () => new ServiceError(Messages.tooMany),
   })
   await app.register(multipart, {

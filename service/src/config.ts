@@ -19,8 +19,13 @@ export interface Config {
   dataDir: string
   /** SQLite file; ':memory:' for tests. Defaults to DATA_DIR/selvane.sqlite. */
   databaseFile: string
-  /** Stand-ins for carriers, WeChat, Alipay, the SMS cloud function and reviewers. */
+  /**
+   * Stand-ins for carriers, WeChat, Alipay, the SMS cloud function and reviewers. They let anyone
+   * sign in as anyone, so they are on by default only while the service listens on loopback.
+   */
   sandbox: boolean
+  /** The sandbox's control routes (users, sms, review …) answer callers on other addresses too. */
+  sandboxOpen: boolean
   /** JSON request bodies, bytes. */
   bodyLimit: number
   pictureLimit: number
@@ -42,14 +47,29 @@ export interface Config {
     resendMs: number
     maxAttempts: number
   }
-  /** false switches rate limiting off (benchmarks). */
+  /** false switches rate limiting off (benchmarks, browser tests). */
   rateLimits:
     | false
     | {
+        /** Per client address. */
         captcha: RateLimitRule
         sms: RateLimitRule
         signIn: RateLimitRule
+        /** Per signed-in user. */
+        message: RateLimitRule
+        upload: RateLimitRule
+        phoneLookup: RateLimitRule
       }
+  /** Password sign-in of an account pauses after this many failures within the window. */
+  passwordLock: { failures: number; windowMs: number; lockMs: number }
+  /** Uploads that nothing refers to are removed once this old; the sweep runs this often. */
+  orphanUploads: { ageMs: number; sweepMs: number }
+}
+
+/** True for a listening address that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h)
 }
 
 function resolveFromRoot(p: string): string {
@@ -64,12 +84,14 @@ function int(value: string | undefined, fallback: number): number {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolveFromRoot(env.DATA_DIR || './data')
+  const host = env.HOST || '127.0.0.1'
   return {
     port: int(env.PORT, 8080),
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir,
     databaseFile: env.DATABASE_FILE ? resolveFromRoot(env.DATABASE_FILE) : path.join(dataDir, 'selvane.sqlite'),
-    sandbox: (env.SANDBOX ?? '1') !== '0',
+    sandbox: env.SANDBOX === '1' || (env.SANDBOX !== '0' && isLoopbackHost(host)),
+    sandboxOpen: env.SANDBOX_OPEN === '1',
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
     pictureLimit: int(env.PICTURE_LIMIT, 10 * 1024 * 1024),
     videoLimit: int(env.VIDEO_LIMIT, 100 * 1024 * 1024),
@@ -93,6 +115,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
             captcha: { max: int(env.RATE_CAPTCHA_MAX, 60), windowMs: 60_000 },
             sms: { max: int(env.RATE_SMS_MAX, 20), windowMs: 60_000 },
             signIn: { max: int(env.RATE_SIGNIN_MAX, 30), windowMs: 60_000 },
+            message: { max: int(env.RATE_MESSAGE_MAX, 20), windowMs: 60_000 },
+            upload: { max: int(env.RATE_UPLOAD_MAX, 30), windowMs: 60_000 },
+            phoneLookup: { max: int(env.RATE_LOOKUP_MAX, 30), windowMs: 60_000 },
           },
+    passwordLock: { failures: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
+    orphanUploads: { ageMs: int(env.ORPHAN_UPLOAD_AGE_MS, 24 * 3600_000), sweepMs: int(env.ORPHAN_SWEEP_MS, 3600_000) },
   }
 }

@@ -124,6 +124,33 @@ export class MediaStorage {
     if (abs) await fsp.rm(abs, { force: true })
   }
 
+  /** Every stored file below one kind's folder, with the time it was last written. */
+  async list(kind: string): Promise<Array<{ path: string; modifiedAt: number }>> {
+    if (!KIND.test(kind)) throw new Error(`bad media kind ${kind}`)
+    const base = path.join(this.root, kind)
+    const out: Array<{ path: string; modifiedAt: number }> = []
+    const walk = async (dir: string) => {
+      let entries: fs.Dirent[]
+      try {
+        entries = await fsp.readdir(dir, { withFileTypes: true })
+      } catch {
+        return
+      }
+      for (const entry of entries) {
+        const abs = path.join(dir, entry.name)
+        if (entry.isDirectory()) await walk(abs)
+        else if (entry.isFile()) {
+          const rel = '/profile/' + path.relative(this.root, abs).split(path.sep).join('/')
+          if (this.resolve(rel) !== abs) continue
+          const stat = await fsp.stat(abs).catch(() => null)
+          if (stat) out.push({ path: rel, modifiedAt: stat.mtimeMs })
+        }
+      }
+    }
+    await walk(base)
+    return out
+  }
+
   exists(rel: string): boolean {
     const abs = this.resolve(rel)
     return abs !== null && fs.existsSync(abs)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, fixtures, coreApp, makeUser, sandboxCall, upload } from './helpers.ts'
+import { call, fixtures, coreApp, limitsOf, makeUser, pageScripts, sandboxCall, upload } from './helpers.ts'
 import { captcha, cloudSend, passwordLogin, postForm, quickSms, register, smsCode, ticketFor } from './accounts-helpers.ts'
 import { CAPTCHA_ALPHABET } from '../src/areas/accounts/font.ts'
 
@@ -178,7 +178,7 @@ describe('carrier one-click sign-in', () => {
     expect(res.body).toContain('"source":"selvane-sandbox"')
     expect(res.body).toContain('"kind":"carrier"')
     expect(res.body).toMatch(/"access_token":"[0-9a-f]{64}"/)
-    expect(res.body).toContain('postMessage(m,location.origin)')
+    expect(await pageScripts(app, res.body)).toContain('postMessage(m,location.origin)')
   })
 
   it.each(['https://evil.example/x', '//evil.example/x', 'javascript:alert(1)', '/\\evil.example'])('refuses the return address %s', async (returnUrl) => {
@@ -430,7 +430,7 @@ describe('bad input', () => {
 
 describe('rate limits', () => {
   it('slows down repeated picture codes and sign-in attempts from one address', async () => {
-    const limited = await coreApp({ config: { rateLimits: { captcha: { max: 3, windowMs: 60_000 }, sms: { max: 3, windowMs: 60_000 }, signIn: { max: 2, windowMs: 60_000 } } } })
+    const limited = await coreApp({ config: { rateLimits: limitsOf({ captcha: { max: 3, windowMs: 60_000 }, sms: { max: 3, windowMs: 60_000 }, signIn: { max: 2, windowMs: 60_000 } }) } })
     const codes = []
     for (let i = 0; i < 4; i++) codes.push((await call(limited, 'getCaptchaImage')).code)
     expect(codes).toEqual([200, 200, 200, 500])

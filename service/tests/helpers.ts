@@ -8,6 +8,7 @@ import type { OperationName, ResponseEnvelope, UploadName } from '@selvane/contr
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import type { BuildOptions } from '../src/app.ts'
+import type { Config, RateLimitRule } from '../src/config.ts'
 
 export type Reply = ResponseEnvelope & Record<string, unknown>
 
@@ -120,4 +121,30 @@ export const fixtures = {
 /** A service with the accounts areas only (what the tests of those areas need). */
 export function coreApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   return makeApp({ areas: CORE_AREAS, ...options })
+}
+
+type Rules = Exclude<Config['rateLimits'], false>
+
+/** Rate limits switched on: the ones named as given, every other one out of the way. */
+export function limitsOf(rules: Partial<Rules>): Rules {
+  const wide: RateLimitRule = { max: 10_000, windowMs: 60_000 }
+  return { captcha: wide, sms: wide, signIn: wide, message: wide, upload: wide, phoneLookup: wide, ...rules }
+}
+
+/**
+ * The scripts a served page runs, fetched from their addresses. Fails on an inline script, which
+ * the pages' Content-Security-Policy would block.
+ */
+export async function pageScripts(app: FastifyInstance, html: string): Promise<string> {
+  const tags = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter((m) => !/type="application\/json"/.test(m[1]))
+  const bodies: string[] = []
+  for (const [, attrs, inline] of tags) {
+    if (inline.trim()) throw new Error('inline script in page: ' + inline.slice(0, 80))
+    const src = /src="([^"]+)"/.exec(attrs)?.[1]
+    if (!src) throw new Error('script without src')
+    const res = await app.inject({ method: 'GET', url: src })
+    if (res.statusCode !== 200 || !/javascript/.test(String(res.headers['content-type']))) throw new Error('script not served: ' + src)
+    bodies.push(res.body)
+  }
+  return bodies.join('\n')
 }

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { call } from './helpers.ts'
 import { makeApp } from './helpers.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../src/db/seeds/0001_accounts.ts'
-import { seed as seedInformation } from '../src/db/seeds/0600_information.ts'
+import { seed as seedCategories } from '../src/db/seeds/0600_information.ts'
+import { seed as seedArticles } from '../src/db/seeds/0610_information_demo.ts'
 import { seed as seedAncestral } from '../src/db/seeds/0400_ancestral.ts'
 
 let app: FastifyInstance
@@ -86,7 +87,8 @@ describe('seeded content', () => {
     const before = await count()
     await app.db.transaction().execute(async (db) => {
       const ctx = { db, storage: app.storage, config: app.config, now: Date.now() }
-      await seedInformation(ctx)
+      await seedCategories(ctx)
+      await seedArticles(ctx)
       await seedAncestral(ctx)
     })
     expect(await count()).toEqual(before)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeApp, makeUser } from './helpers.ts'
+import { call, makeApp, makeUser, pageScripts } from './helpers.ts'
 import { installVipPackages } from '../src/areas/payments/catalogue.ts'
 import { LIFETIME_VIP_UNTIL, ORDER_TTL_MS, addYears, expireOrders } from '../src/areas/payments/orders.ts'
 import { deduct, parseYuan } from '../src/areas/payments/money.ts'
@@ -233,8 +233,9 @@ describe('the sandbox sheet', () => {
     const u = await user()
     const data = (await call(app, 'wechatAppPay', order('1', { type: '1', totalAmount: '1' }), u.token)).data as Record<string, string>
     const html = (await page('wechat', wechatSheet(data))).body
-    expect(html).toContain("source:'selvane-sandbox',kind:'pay'")
-    expect(html).toContain('location.origin')
+    const script = await pageScripts(app, html)
+    expect(script).toContain("source:'selvane-sandbox',kind:'pay'")
+    expect(script).toContain('location.origin')
     expect(html).toContain('/prod-api/sandbox/pay/confirm')
   })
 

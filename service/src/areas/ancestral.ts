@@ -3,6 +3,7 @@
 import { defineArea } from './area.ts'
 import { defineOperation } from '../plugins/operations.ts'
 import { ok, ServiceError } from '../plugins/envelope.ts'
+import { useLimit } from '../plugins/limits.ts'
 import { isPhone, requireId, text } from '../lib/fields.ts'
 import { formatDateTime } from '../lib/time.ts'
 import type { DB } from '../db/connection.ts'
@@ -128,6 +129,8 @@ export default defineArea('ancestral', (app) => {
     const phone = text(body.phonenumber)
     if (!isPhone(phone)) throw new ServiceError('手机号码有误')
     await hallForWrite(app.db, hallId, userId)
+    // Each lookup tells whether a number is registered: counted per user.
+    await useLimit(app, 'phoneLookup', userId)
     const invitee = await findActiveUserByPhone(app.db, phone)
     if (!invitee) throw new ServiceError('该手机号尚未注册，请对方注册后再邀请')
     if (invitee.id === userId) throw new ServiceError('不能邀请自己')

@@ -15,6 +15,7 @@ import { consumeCaptcha, createCaptcha } from './accounts/captcha.ts'
 import { issueTicket, verifyCode } from './accounts/sms.ts'
 import { createUser, findActiveUserByPhone } from './accounts/users.ts'
 import { alipayCallbackCode, alipayUser, carrierPhone, checkWechatIdentity, spendCarrierToken } from './accounts/identities.ts'
+import { passwordFailed, passwordSucceeded, requirePasswordSignInOpen } from './accounts/password-lock.ts'
 import './accounts/schema.ts'
 
 export const Msg = {
@@ -141,7 +142,11 @@ export default defineArea('login', (app) => {
       const user = await findActiveUserByPhone(app.db, phone)
       if (!user) notRegistered()
       if (!user.passwordHash) throw new ServiceError(Msg.noPassword)
-      if (!(await bcrypt.compare(password, user.passwordHash))) throw new ServiceError(Msg.wrongPassword)
+      await requirePasswordSignInOpen(app, user.id)
+      if (!(await bcrypt.compare(password, user.passwordHash))) {
+        throw new ServiceError((await passwordFailed(app, user.id)) ?? Msg.wrongPassword)
+      }
+      await passwordSucceeded(app, user.id)
       return signIn(app, user)
     },
     { rateLimit: 'signIn' },

@@ -8,7 +8,7 @@ import { requireId, text } from '../lib/fields.ts'
 import type { DB } from '../db/connection.ts'
 import { hallTheme, requireOwnHall, requireVisibleHall, userIsVip } from './memorial/halls.ts'
 import type { HallRow } from './memorial/schema.ts'
-import { MediaLimits, removeHallMedia } from './media/files.ts'
+import { MediaLimits, removeUnreferenced, sweepOrphanUploads } from './media/files.ts'
 import './media/schema.ts'
 
 const Msg = {
@@ -46,6 +46,14 @@ async function addWithinLimit(db: DB, hall: HallRow, what: 'photos' | 'videos', 
 
 export default defineArea('media', (app) => {
   const db = app.db
+
+  // Uploads nothing came to refer to (a form left unsaved, a crash between a commit and a removal).
+  const { ageMs, sweepMs } = app.config.orphanUploads
+  const sweep = setInterval(() => {
+    sweepOrphanUploads(db, app.storage, ageMs).catch((err: unknown) => app.log.error({ err }, 'removing unused uploads failed'))
+  }, sweepMs)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   defineOperation(app, 'getHallImageList', async ({ body }) => {
     const hall = await requireVisibleHall(db, requireId(body.id, '纪念馆'))
@@ -93,8 +101,7 @@ export default defineArea('media', (app) => {
       .executeTakeFirst()
     if (!photo) throw new ServiceError(Msg.noPhoto)
     await db.deleteFrom('hallPhotos').where('id', '=', photo.id).execute()
-    const stillUsed = await db.selectFrom('hallPhotos').select('id').where('imageUrl', '=', photo.imageUrl).executeTakeFirst()
-    if (!stillUsed) await removeHallMedia(app.storage, [photo.imageUrl])
+    await removeUnreferenced(db, app.storage, [photo.imageUrl])
     return ok(undefined, { msg: '删除成功' })
   })
 
@@ -145,7 +152,7 @@ export default defineArea('media', (app) => {
   defineOperation(app, 'deleteVideo', async ({ body, userId }) => {
     const video = await ownVideo(requireId(body.videoId, '视频'), userId)
     await db.deleteFrom('hallVideos').where('id', '=', video.id).execute()
-    await removeHallMedia(app.storage, [video.videoUrl])
+    await removeUnreferenced(db, app.storage, [video.videoUrl])
     return ok(undefined, { msg: '删除成功' })
   })
 })

@@ -22,7 +22,8 @@ import {
   userIsVip,
 } from './memorial/halls.ts'
 import type { HallRow } from './memorial/schema.ts'
-import { removeHallMedia } from './media/files.ts'
+import { removeUnreferenced } from './media/files.ts'
+import { useLimit } from '../plugins/limits.ts'
 
 /** Growing pages: the screens ask for page 1 with 10, 20, 30 … rows. */
 const MAX_PAGE_SIZE = 500
@@ -201,19 +202,22 @@ export default defineArea('memorial', (app) => {
     const hall = await requireOwnHall(db, requireId(body.id, '纪念馆'), userId, '只有纪念馆的创建者可以删除')
     const files = await db.transaction().execute(async (trx) => {
       const photos = await trx.selectFrom('hallPhotos').select('imageUrl').where('hallId', '=', hall.id).execute()
-      const videos = await trx.selectFrom('hallVideos').select('videoUrl').where('hallId', '=', hall.id).execute()
+      const videos = await trx.selectFrom('hallVideos').select(['videoUrl', 'videoCoverUrl']).where('hallId', '=', hall.id).execute()
       await trx.deleteFrom('messageBoards').where('hallKind', '=', '1').where('hallId', '=', hall.id).execute()
       // Album, videos, members and transfers go with the hall; buys and offerings keep their
       // names for the user's records.
       await trx.deleteFrom('memorialHalls').where('id', '=', hall.id).where('userId', '=', userId).execute()
-      return [...photos.map((p) => p.imageUrl), ...videos.map((v) => v.videoUrl)]
+      return [hall.headPortraitUrl, hall.headPortraitUrlSub, ...photos.map((p) => p.imageUrl), ...videos.flatMap((v) => [v.videoUrl, v.videoCoverUrl])]
     })
-    await removeHallMedia(app.storage, files)
+    // Files go after the commit, and only those no other row names (records keep the portrait).
+    await removeUnreferenced(db, app.storage, files)
     return ok(undefined, { msg: '删除成功' })
   })
 
   defineOperation(app, 'makeOverApply', async ({ body, userId }) => {
     const hall = await requireOwnHall(db, requireId(body.hallId, '纪念馆'), userId, '只有纪念馆的创建者可以转让')
+    // Each lookup tells whether a number is registered: counted per user.
+    await useLimit(app, 'phoneLookup', userId)
     const toUserId = await accountOfPhone(db, body)
     if (toUserId === userId) throw new ServiceError('不能将纪念馆转让给自己')
     const now = Date.now()
@@ -231,6 +235,7 @@ export default defineArea('memorial', (app) => {
   defineOperation(app, 'inviteHallMember', async ({ body, userId }) => {
     const hall = await requireVisibleHall(db, requireId(body.hallId, '纪念馆'))
     if (!(await mayInvite(db, hall, userId))) throw new ServiceError('您无权邀请他人加入该纪念馆')
+    await useLimit(app, 'phoneLookup', userId)
     const invitee = await accountOfPhone(db, body)
     if (invitee === userId) throw new ServiceError('不能邀请自己')
     if (invitee === hall.userId) throw new ServiceError('该用户是纪念馆的创建者，无需邀请')

@@ -5,13 +5,15 @@ import bcrypt from 'bcryptjs'
 import { defineArea } from './area.ts'
 import { defineOperation, defineUpload } from '../plugins/operations.ts'
 import { Messages, ok, ServiceError } from '../plugins/envelope.ts'
-import { endSessions } from '../plugins/auth.ts'
+import { bearerToken, endOtherSessions, endSessions } from '../plugins/auth.ts'
 import { text } from '../lib/fields.ts'
 import { isDate, formatDate } from '../lib/time.ts'
 import type { UserRow, UserUpdate } from '../db/schema.ts'
 import { findActiveUserByPhone, findUser, profileRecord } from './accounts/users.ts'
 import { sendCode, verifyCode } from './accounts/sms.ts'
 import { requirePassword, requirePhone } from './login.ts'
+import { unlockPasswordSignIn } from './accounts/password-lock.ts'
+import { removeUnreferenced } from './media/files.ts'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
@@ -66,8 +68,8 @@ export default defineArea('profile', (app) => {
     async ({ userId, file }) => {
       const user = await activeUser(userId)
       await app.db.updateTable('users').set({ avatar: file.path, updatedAt: Date.now() }).where('id', '=', userId).execute()
-      // The old picture goes once the new one is in place (seed pictures live elsewhere and stay).
-      if (user.avatar && user.avatar.startsWith('/profile/avatar/') && /\/\d{4}\/\d{2}\//.test(user.avatar)) await app.storage.remove(user.avatar)
+      // The old picture goes once the new one is in place, unless something else still shows it.
+      await removeUnreferenced(app.db, app.storage, [user.avatar])
       return ok(undefined, { msg: '上传成功', imgUrl: file.path, fileName: file.path })
     },
     { accept: 'picture', kind: 'avatar' },
@@ -86,6 +88,7 @@ export default defineArea('profile', (app) => {
       await app.db.updateTable('users').set({ passwordHash, updatedAt: Date.now() }).where('id', '=', user.id).execute()
       // Whoever recovers a password may have lost a phone: every session of the account ends.
       await endSessions(app.db, user.id)
+      await unlockPasswordSignIn(app, user.id)
       return ok(undefined, { msg: '密码已重置，请重新登录' })
     },
     { rateLimit: 'signIn' },
@@ -94,7 +97,7 @@ export default defineArea('profile', (app) => {
   defineOperation(
     app,
     'updatePwd',
-    async ({ body, userId }) => {
+    async ({ body, userId, request }) => {
       const user = await activeUser(userId)
       const phone = requirePhone(body.phone)
       if (phone !== user.phone) throw new ServiceError('手机号与当前账号不一致')
@@ -105,6 +108,8 @@ export default defineArea('profile', (app) => {
       await verifyCode(app, phone, text(body.code))
       const passwordHash = await bcrypt.hash(password, app.config.bcryptRounds)
       await app.db.updateTable('users').set({ passwordHash, updatedAt: Date.now() }).where('id', '=', user.id).execute()
+      // Whoever knew the old password is signed out everywhere; this phone stays signed in.
+      await endOtherSessions(app.db, user.id, bearerToken(request))
       return ok(undefined, { msg: '密码修改成功' })
     },
     { rateLimit: 'signIn' },

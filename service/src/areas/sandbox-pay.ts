@@ -13,6 +13,7 @@ import { sandboxRoute } from '../plugins/operations.ts'
 import { ok, ServiceError } from '../plugins/envelope.ts'
 import { text } from '../lib/fields.ts'
 import { esc, page } from '../lib/html.ts'
+import { sendScript } from './sandbox/pages.ts'
 import { yuanText } from './payments/money.ts'
 import { ORDER_TTL_MS, settleOrder } from './payments/orders.ts'
 import { orderOfSheet } from './payments/sheets.ts'
@@ -22,6 +23,7 @@ import type { OrderRow } from './payments/schema.ts'
 export const sandboxPayPaths = {
   page: '/sandbox/pay/page',
   confirm: '/sandbox/pay/confirm',
+  script: '/sandbox/assets/pay.js',
 } as const
 
 /** Longest order text a sheet is given. */
@@ -46,7 +48,8 @@ const brand: Record<SheetKind, { name: string; colour: string }> = {
   alipay: { name: '支付宝', colour: '#1677FF' },
 }
 
-// The page's script: post the choice, then tell the app's frame the outcome.
+// The page's script, served as a file of its own (the page allows no inline script): post the
+// choice, then tell the app's frame the outcome.
 const script = `(function(){
 var d=JSON.parse(document.getElementById('sheet').textContent);
 var note=document.getElementById('note');
@@ -87,10 +90,12 @@ function sheetPage(kind: SheetKind | null, orderText: string, order: OrderRow | 
 <p class="muted" style="text-align:center">订单号：${esc(order.outTradeNo)}</p></div>
 <button class="btn pay" id="pay" type="button">确认支付</button><button class="btn plain" id="cancel" type="button">取消支付</button>`
   }
-  return page(b.name, `${body}<p id="note"></p><script type="application/json" id="sheet">${scriptJson(data)}</script><script>${script}</script>`, head)
+  return page(b.name, `${body}<p id="note"></p><script type="application/json" id="sheet">${scriptJson(data)}</script><script src="${esc(API_PREFIX + sandboxPayPaths.script)}"></script>`, head)
 }
 
 export default defineArea('sandbox-pay', (app) => {
+  sandboxRoute(app, 'GET', sandboxPayPaths.script, ({ reply }) => sendScript(reply, script))
+
   sandboxRoute(app, 'GET', sandboxPayPaths.page, async ({ query, reply }) => {
     const kind = kindOf(query.kind)
     const orderText = typeof query.order === 'string' ? query.order.slice(0, ORDER_TEXT_MAX) : ''

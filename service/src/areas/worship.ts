@@ -4,6 +4,7 @@
 import { defineArea } from './area.ts'
 import { defineOperation } from '../plugins/operations.ts'
 import { ok, ServiceError } from '../plugins/envelope.ts'
+import { useLimit } from '../plugins/limits.ts'
 import { requireId, text } from '../lib/fields.ts'
 import { formatDateTime } from '../lib/time.ts'
 import type { DB } from '../db/connection.ts'
@@ -31,6 +32,11 @@ async function findGift(db: DB, id: number) {
   if (!gift) throw new ServiceError(Msg.noGift)
   return gift
 }
+
+/** Longest message or feedback, in characters. */
+export const COMMENT_MAX = 500
+/** A board answers its newest entries only. */
+export const BOARD_LIST_MAX = 500
 
 /** Board "1" or "3" of a memorial ("1") or ancestral ("2") hall. */
 function boardOf(body: Record<string, unknown>): { boardType: string; hallKind: string } {
@@ -213,9 +219,12 @@ export default defineArea('worship', (app) => {
       .where('messageBoards.hallKind', '=', hallKind)
       .where('messageBoards.hallId', '=', hallId)
       .where('messageBoards.boardType', '=', boardType)
-      .orderBy('messageBoards.createdAt')
-      .orderBy('messageBoards.id')
+      .orderBy('messageBoards.createdAt', 'desc')
+      .orderBy('messageBoards.id', 'desc')
+      .limit(BOARD_LIST_MAX)
       .execute()
+    // The newest entries, shown oldest first.
+    rows.reverse()
     return ok(
       rows.map((r) => ({ nickName: r.nickName, comment: r.comment, createTime: formatDateTime(Number(r.createdAt)), messageBoardType: r.boardType })),
       { msg: '查询成功' },
@@ -227,8 +236,10 @@ export default defineArea('worship', (app) => {
     const { boardType, hallKind } = boardOf(body)
     const comment = text(body.comment)
     if (!comment) throw new ServiceError(boardType === '3' ? '请填写反馈内容' : Msg.emptyComment)
+    if ([...comment].length > COMMENT_MAX) throw new ServiceError(boardType === '3' ? `反馈内容不能超过${COMMENT_MAX}字` : `留言不能超过${COMMENT_MAX}字`)
     if (hallKind === '2') await hallForRead(db, hallId, userId)
     else await requireVisibleHall(db, hallId)
+    await useLimit(app, 'message', userId, '留言太频繁，请稍后再试')
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('messageBoards').values({ hallId, hallKind, boardType, userId, comment, createdAt: Date.now() }).execute()
       if (hallKind === '1' && boardType === '1') {

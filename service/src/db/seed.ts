@@ -2,6 +2,10 @@
 // `seed(ctx: SeedContext)`; each runs once per database, inside a transaction, in name order
 // (same number ranges as the migrations). A seed that fails leaves nothing behind and runs again
 // on the next start.
+//
+// A seed file that exports `demoOnly = true` (the demo account, its halls, records and articles)
+// runs only while the sandbox is on; a service started without it holds the catalogue and no
+// account. Such a seed is not recorded when skipped, so it runs once the sandbox is switched on.
 
 import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
@@ -30,8 +34,10 @@ export async function runSeeds(db: DB, storage: MediaStorage, config: Config): P
     if (done.has(name)) continue
     const mod = (await import(pathToFileURL(new URL(file, seedsDir).pathname).href)) as {
       seed?: (ctx: SeedContext) => Promise<void>
+      demoOnly?: boolean
     }
     if (typeof mod.seed !== 'function') throw new Error(`seed ${file} has no seed()`)
+    if (mod.demoOnly === true && !config.sandbox) continue
     const seed = mod.seed
     await db.transaction().execute(async (trx) => {
       await seed({ db: trx, storage, config, now: Date.now() })

@@ -37,3 +37,10 @@ export async function userOfToken(db: DB, token: string | null): Promise<number 
 export async function endSessions(db: DB, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('userId', '=', userId).execute()
 }
+
+/** Ends every session of the account except the one of `keepToken` (the caller's own). */
+export async function endOtherSessions(db: DB, userId: number, keepToken: string | null): Promise<void> {
+  let q = db.deleteFrom('sessions').where('userId', '=', userId)
+  if (keepToken) q = q.where('tokenHash', '!=', sha256(keepToken))
+  await q.execute()
+}

@@ -45,4 +45,5 @@ export const Messages = {
   badMediaType: '不支持的请求格式',
   notFound: '请求的接口不存在',
   tooMany: '操作过于频繁，请稍后再试',
+  sandboxLocalOnly: '沙箱管理接口只接受本机的请求',
 } as const

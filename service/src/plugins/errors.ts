@@ -43,7 +43,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (typeof body === 'string' && body.trim() === '') done(null, {})
     else defaultJson(request, String(body), done)
   })
-  // The sandbox pages post plain HTML forms.
+  // The sandbox pages post plain HTML forms; every other route refuses them (operations.ts).
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })

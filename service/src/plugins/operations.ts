@@ -9,6 +9,7 @@ import type { SavedMedia } from '../storage.ts'
 import type { MediaClass } from '../storage.ts'
 import { bearerToken, userOfToken } from './auth.ts'
 import { Messages, ServiceError } from './envelope.ts'
+import { useLimit } from './limits.ts'
 import type { Envelope } from './envelope.ts'
 import { describeFailure, requestCheck } from './schemas.ts'
 
@@ -73,6 +74,28 @@ function bodyView(raw: unknown, params: Record<string, string>, query: Record<st
   return body
 }
 
+/**
+ * Operations take JSON only. A form post (or text/plain, multipart) is what another site can make a
+ * visitor's browser send without asking, so it is refused before anything happens.
+ */
+function requireJsonBody(request: FastifyRequest): void {
+  const type = request.headers['content-type']
+  if (type === undefined || type === '') return
+  if (!/^application\/json\s*(;|$)/i.test(type)) throw new ServiceError(Messages.badMediaType)
+}
+
+const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|::ffff:127(\.\d{1,3}){3})$/
+
+/**
+ * A caller on this machine. A request that came through a proxy counts as from outside, whatever
+ * address the proxy itself connects from.
+ */
+export function isLoopbackCaller(request: FastifyRequest): boolean {
+  const h = request.headers
+  if (h['x-forwarded-for'] !== undefined || h.forwarded !== undefined || h['x-real-ip'] !== undefined) return false
+  return LOOPBACK.test(request.socket.remoteAddress ?? '')
+}
+
 async function resolveUser(app: FastifyInstance, request: FastifyRequest, required: boolean): Promise<number | null> {
   const userId = await userOfToken(app.db, bearerToken(request))
   if (required && userId === null) throw new ServiceError(Messages.notSignedIn, 401)
@@ -96,6 +119,7 @@ export function defineOperation<N extends OperationName>(
     url: u,
     config: rateLimitConfig(app, options.rateLimit),
     handler: async (request, reply) => {
+      requireJsonBody(request)
       const params = plainRecord(request.params)
       const query = plainRecord(request.query)
       // The token decides before the body is looked at: an unsigned caller learns nothing more.
@@ -141,6 +165,7 @@ export function defineUpload(
     handler: async (request) => {
       const userId = (await resolveUser(app, request, true)) as number
       if (!request.isMultipart()) throw new ServiceError('请选择要上传的文件')
+      await useLimit(app, 'upload', userId, '上传太频繁，请稍后再试')
       const limit = options.accept === 'picture' ? app.config.pictureLimit : app.config.videoLimit
       const fields: Record<string, string> = {}
       let file: SavedMedia | null = null
@@ -182,12 +207,26 @@ export interface SandboxInput {
   reply: FastifyReply
 }
 
-/** A sandbox route of the contract; not registered at all when SANDBOX=0. */
+export interface SandboxOptions extends OperationOptions {
+  /**
+   * 'app': reached by the app's own roads (sign-in and pay sheets, the SMS cloud function, the update
+   * centre, the SMS inbox), so a phone on the same network can use them. 'control': makes users,
+   * reads codes, decides reviews; only callers on this machine unless SANDBOX_OPEN=1.
+   */
+  reach?: 'app' | 'control'
+  /** The route is a page's HTML form target and takes form posts. */
+  form?: boolean
+}
+
+/** Contract sandbox routes the app itself calls; every other one is a control route. */
+const APP_ROADS: ReadonlySet<keyof typeof sandbox> = new Set(['cloudSendSms', 'updateCheck'])
+
+/** A sandbox route of the contract; not registered at all when the sandbox is off. */
 export function defineSandbox(
   app: FastifyInstance,
   name: keyof typeof sandbox,
   handler: (input: SandboxInput) => unknown,
-  options: OperationOptions = {},
+  options: SandboxOptions = {},
 ): void {
   const def = sandbox[name]
   const check = requestCheck(name, 'sandbox')
@@ -199,7 +238,7 @@ export function defineSandbox(
       if (check && !check.Check(input.body)) throw new ServiceError(describeFailure(check, input.body))
       return handler(input)
     },
-    options,
+    { reach: APP_ROADS.has(name) ? 'app' : 'control', ...options },
   )
 }
 
@@ -209,14 +248,17 @@ export function sandboxRoute(
   method: 'GET' | 'POST',
   path: string,
   handler: (input: SandboxInput) => unknown,
-  options: OperationOptions = {},
+  options: SandboxOptions = {},
 ): void {
   if (!app.config.sandbox) return
+  const control = options.reach === 'control'
   app.route({
     method,
     url: routePath(path),
     config: rateLimitConfig(app, options.rateLimit),
     handler: async (request, reply) => {
+      if (control && !app.config.sandboxOpen && !isLoopbackCaller(request)) throw new ServiceError(Messages.sandboxLocalOnly)
+      if (method === 'POST' && !options.form) requireJsonBody(request)
       const params = plainRecord(request.params)
       const query = plainRecord(request.query)
       const body = method === 'GET' ? { ...query, ...params } : bodyView(request.body, params, query)

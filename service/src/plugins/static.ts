@@ -5,6 +5,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { API_PREFIX } from '@selvane/contract'
+import { mediaHeaders } from './security.ts'
 
 const notBuiltPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Selvane</title></head><body style="font-family:sans-serif;color:#333;padding:48px 20px;line-height:1.7"><h3>应用尚未构建</h3><p>请先在项目目录运行 <code>npm run build</code>，然后刷新本页。</p><p>接口服务已在运行：${API_PREFIX}</p></body></html>`
 
@@ -15,6 +16,9 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
     index: false,
     dotfiles: 'deny',
     list: false,
+    setHeaders: (reply, filePath) => {
+      for (const [k, v] of Object.entries(mediaHeaders(filePath))) reply.header(k, v)
+    },
   })
 
   const dist = app.config.appDist

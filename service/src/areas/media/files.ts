@@ -1,12 +1,74 @@
-// Removing a hall's stored media. Paths come from the database rows, never from a request.
+// Removing stored media. A file goes only after the rows that named it are changed and committed,
+// and only when no row anywhere still names it; what a crash leaves in between, and uploads that
+// were never used, the periodic sweep collects. Paths come from the database, never from a request.
 
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/connection.ts'
 import type { MediaStorage } from '../../storage.ts'
 
-export async function removeHallMedia(storage: MediaStorage, paths: readonly string[]): Promise<void> {
-  for (const p of paths) {
-    // A seed picture shared by several rows is not the hall's own file.
-    if (p.startsWith('/profile/album/') || p.startsWith('/profile/video/')) await storage.remove(p)
+/** Folders of the users' uploads (seed pictures live elsewhere and are never removed). */
+export const UPLOAD_KINDS = ['portrait', 'album', 'video', 'avatar'] as const
+
+/** The shape of an uploaded file's path: /profile/<kind>/<yyyy>/<mm>/<random>.<ext>. */
+const UPLOADED = new RegExp(`^/profile/(${UPLOAD_KINDS.join('|')})/\\d{4}/\\d{2}/[0-9a-f]{24}\\.[a-z0-9]{2,5}$`)
+
+export function isUploadedPath(p: string): boolean {
+  return UPLOADED.test(p)
+}
+
+/** Every column that may hold a stored media path. */
+const REFERENCES: ReadonlyArray<readonly [table: string, column: string]> = [
+  ['users', 'avatar'],
+  ['memorialHalls', 'headPortraitUrl'],
+  ['memorialHalls', 'headPortraitUrlSub'],
+  ['hallPhotos', 'imageUrl'],
+  ['hallVideos', 'videoUrl'],
+  ['hallVideos', 'videoCoverUrl'],
+  ['celebrityApplications', 'headPortraitUrl'],
+  // Offerings keep the hall's portrait for the user's records after the hall is gone.
+  ['hallOfferings', 'hallPortraitUrl'],
+  ['informationArticles', 'listImg'],
+  ['banners', 'imgUrl'],
+]
+
+const CHUNK = 200
+
+/** The paths among `paths` that some row still names. */
+export async function referencedPaths(db: DB, paths: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>()
+  const loose = db as unknown as Kysely<Record<string, Record<string, string | null>>>
+  for (let i = 0; i < paths.length; i += CHUNK) {
+    const chunk = paths.slice(i, i + CHUNK)
+    for (const [table, column] of REFERENCES) {
+      const rows = await loose.selectFrom(table).select(column).where(column, 'in', chunk).execute()
+      for (const r of rows) if (typeof r[column] === 'string') found.add(r[column])
+    }
   }
+  return found
+}
+
+/** Removes the uploaded files among `paths` that no row names any more. Call after the commit. */
+export async function removeUnreferenced(db: DB, storage: MediaStorage, paths: ReadonlyArray<string | null | undefined>): Promise<void> {
+  const candidates = [...new Set(paths.filter((p): p is string => typeof p === 'string' && isUploadedPath(p)))]
+  if (!candidates.length) return
+  const used = await referencedPaths(db, candidates)
+  for (const p of candidates) if (!used.has(p)) await storage.remove(p)
+}
+
+/** Removes uploads older than `ageMs` that nothing refers to; answers how many went. */
+export async function sweepOrphanUploads(db: DB, storage: MediaStorage, ageMs: number, now = Date.now()): Promise<number> {
+  let removed = 0
+  for (const kind of UPLOAD_KINDS) {
+    const old = (await storage.list(kind)).filter((f) => isUploadedPath(f.path) && f.modifiedAt <= now - ageMs).map((f) => f.path)
+    if (!old.length) continue
+    const used = await referencedPaths(db, old)
+    for (const p of old) {
+      if (used.has(p)) continue
+      await storage.remove(p)
+      removed++
+    }
+  }
+  return removed
 }
 
 /** How many photos and videos a hall may keep: more when its owner is a VIP. */

@@ -23,7 +23,17 @@ export const sandboxPages = {
   carrier: '/sandbox/carrier/login',
   wechat: '/sandbox/wechat/login',
   alipay: '/sandbox/alipay/oauth2/publicAppAuthorize.htm',
+  /** The script of a page shown in the app's frame: hands the result over to the app. */
+  frameScript: '/sandbox/assets/frame.js',
 } as const
+
+// A file of its own: the pages allow scripts of this site only, never inline ones.
+const frameScript = `(function(){var m=JSON.parse(document.getElementById('result').textContent);if(window.parent&&window.parent!==window)window.parent.postMessage(m,location.origin);})();`
+
+/** A script of the sandbox's pages. */
+export function sendScript(reply: FastifyReply, body: string) {
+  return reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(body)
+}
 
 type Kind = 'carrier' | 'wechat'
 
@@ -50,7 +60,7 @@ function finish(request: FastifyRequest, reply: FastifyReply, kind: Kind, result
     page(
       words,
       `<p class="card">${esc(words)}</p><script type="application/json" id="result">${msg}</script>` +
-        `<script>(function(){var m=JSON.parse(document.getElementById('result').textContent);if(window.parent&&window.parent!==window)window.parent.postMessage(m,location.origin);})();</script>`,
+        `<script src="${esc(API_PREFIX + sandboxPages.frameScript)}"></script>`,
     ),
   )
 }
@@ -104,6 +114,10 @@ function maskPhone(p: string): string {
 export function registerSandboxPages(app: FastifyInstance): void {
   const action = (p: string) => esc(API_PREFIX + p)
 
+  sandboxRoute(app, 'GET', sandboxPages.frameScript, ({ reply }) => sendScript(reply, frameScript))
+  // The pages' own forms post here.
+  const formPost = (path: string, handler: Parameters<typeof sandboxRoute>[3]) => sandboxRoute(app, 'POST', path, handler, { form: true })
+
   // The carrier's one-click page: the number of "this phone" is chosen here. The app may style its
   // authorise button and hide the page's own "other ways" button, as carrier SDKs allow.
   const carrierForm = (returnUrl: string | null, phone: string, error = '', styleRaw = '') => {
@@ -129,7 +143,7 @@ export function registerSandboxPages(app: FastifyInstance): void {
     return html(reply, carrierForm(returnUrl, DEMO_PHONE, '', text((request.query as Record<string, unknown>).style)))
   })
 
-  sandboxRoute(app, 'POST', sandboxPages.carrier, async ({ body, request, reply }) => {
+  formPost(sandboxPages.carrier, async ({ body, request, reply }) => {
     if (text(body.action) === 'cancel') return finish(request, reply, 'carrier', 'cancel', {})
     const phone = text(body.phone)
     if (!isPhone(phone)) return html(reply, carrierForm(text(body.returnUrl) || null, phone, '请填写正确的手机号', text(body.style)))
@@ -160,7 +174,7 @@ export function registerSandboxPages(app: FastifyInstance): void {
     )
   })
 
-  sandboxRoute(app, 'POST', sandboxPages.wechat, async ({ body, request, reply }) => {
+  formPost(sandboxPages.wechat, async ({ body, request, reply }) => {
     if (text(body.action) === 'cancel') return finish(request, reply, 'wechat', 'cancel', {})
     const chosen = text(body.identity)
     if (chosen && chosen !== 'new') {
@@ -215,7 +229,7 @@ export function registerSandboxPages(app: FastifyInstance): void {
     )
   })
 
-  sandboxRoute(app, 'POST', sandboxPages.alipay, async ({ body, request, reply }) => {
+  formPost(sandboxPages.alipay, async ({ body, request, reply }) => {
     const redirect = sameOriginUrl(request, text(body.redirect_uri))
     if (!redirect) return badReturn(reply)
     if (text(body.action) === 'cancel') return html(reply, page('已取消', '<h1>已取消授权</h1><p>您可以关闭本页，返回 SelvaneAPP。</p>'))

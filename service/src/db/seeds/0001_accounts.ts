@@ -6,6 +6,9 @@ import type { SeedContext } from '../seed.ts'
 export const DEMO_PHONE = '13800138000'
 export const DEMO_PASSWORD = 'selvane2024'
 
+/** Demo content: only with the sandbox on. */
+export const demoOnly = true
+
 export async function seed({ db, config, now }: SeedContext): Promise<void> {
   const exists = await db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirst()
   if (exists) return

@@ -112,6 +112,9 @@ const hallDefaults = {
   makeOverMessage: null,
 }
 
+/** Demo content: only with the sandbox on. */
+export const demoOnly = true
+
 export async function seed({ db, config, now }: SeedContext): Promise<void> {
   const files = readManifest(config.seedMediaDir)
   const demo = await account(db, DEMO_PHONE, '张明远', 880)

@@ -80,6 +80,9 @@ async function account(db: Transaction<Database>, phone: string, nickName: strin
   return ((await findActiveUserByPhone(db, phone)) ?? (await createUser(db, { phone, nickName }))).id
 }
 
+/** Demo content: only with the sandbox on. */
+export const demoOnly = true
+
 export async function seed({ db, now }: SeedContext): Promise<void> {
   const demo = await account(db, DEMO_PHONE, '张明远')
   const existing = await db.selectFrom('ancestralHalls').select('id').where('userId', '=', demo).executeTakeFirst()

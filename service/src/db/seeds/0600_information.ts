@@ -1,26 +1,12 @@
-// The information centre's categories and its first articles.
+// The information centre's categories (the demo articles come with 0610_information_demo).
 
 import type { SeedContext } from '../seed.ts'
-import { addArticle } from '../../areas/information/articles.ts'
-import { CATEGORIES, LIBRARY } from '../../areas/information/library.ts'
+import { CATEGORIES } from '../../areas/information/library.ts'
 
-const DAY = 24 * 3600 * 1000
-
-export async function seed({ db, now }: SeedContext): Promise<void> {
+export async function seed({ db }: SeedContext): Promise<void> {
   await db
     .insertInto('informationTypes')
     .values(CATEGORIES.map((c) => ({ ...c })))
     .onConflict((oc) => oc.column('state').doNothing())
     .execute()
-  const existing = await db.selectFrom('informationArticles').select('id').executeTakeFirst()
-  if (existing) return
-  // Oldest first, so the list shows the first of the library on top.
-  for (const [i, a] of [...LIBRARY].reverse().entries()) {
-    const id = await addArticle(
-      db,
-      { title: a.title, content: a.content, informationType: a.informationType, listText: a.listText, listImg: a.picture ? '/profile/' + a.picture : null },
-      now - (LIBRARY.length - i) * DAY,
-    )
-    await db.updateTable('informationArticles').set({ viewCount: 40 + ((id * 37) % 260) }).where('id', '=', id).execute()
-  }
 }

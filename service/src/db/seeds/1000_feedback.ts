@@ -7,6 +7,9 @@ import '../../areas/feedback/schema.ts'
 
 const DAY = 24 * 3600 * 1000
 
+/** Demo content: only with the sandbox on. */
+export const demoOnly = true
+
 export async function seed({ db, now }: SeedContext): Promise<void> {
   const demo = (await findActiveUserByPhone(db, DEMO_PHONE)) ?? (await createUser(db, { phone: DEMO_PHONE }))
   const earlier = await db.selectFrom('feedback').select('id').where('userId', '=', demo.id).executeTakeFirst()

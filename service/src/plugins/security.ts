@@ -1,0 +1,59 @@
+// Security headers on every reply: one Content-Security-Policy for the app, its pages and the
+// sandbox's pages, no type sniffing, framing only by this site, and no referrer to other sites.
+
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * What the app needs: its own scripts only; pictures also as data: (QR codes, captcha) and blob:
+ * (a picture chosen for upload); audio and video also as blob:; inline style attributes (Vue and
+ * Vant set them); frames only from this site (web pages, the sandbox's sign-in and pay sheets).
+ */
+export const contentSecurityPolicy = {
+  defaultSrc: ["'self'"],
+  baseUri: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  frameSrc: ["'self'"],
+  frameAncestors: ["'self'"],
+  formAction: ["'self'"],
+  objectSrc: ["'none'"],
+  // The service also runs on plain http inside a home or office network.
+  upgradeInsecureRequests: null,
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    referrerPolicy: { policy: 'same-origin' },
+  })
+}
+
+/** Types of the media the service stores and ships; only these are shown in the browser. */
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+}
+
+/** Headers of a file below /profile: its own type and inline for media, a download for the rest. */
+export function mediaHeaders(filePath: string): Record<string, string> {
+  const ext = /\.([A-Za-z0-9]+)$/.exec(filePath)?.[1]?.toLowerCase() ?? ''
+  const type = MEDIA_TYPES[ext]
+  return type
+    ? { 'content-type': type, 'content-disposition': 'inline', 'x-content-type-options': 'nosniff' }
+    : { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment', 'x-content-type-options': 'nosniff' }
+}
