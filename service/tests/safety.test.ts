@@ -2,6 +2,8 @@
 // per-user limits, the password sign-in pause, sessions after a password change, the headers.
 
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { API_PREFIX, fillPath, sandbox } from '@selvane/contract'
@@ -410,6 +412,18 @@ describe('headers', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['referrer-policy']).toBe('same-origin')
     }
+  })
+
+  it('serves the built app as a page, not as media', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-dist-'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Selvane</title>')
+    const built = await coreApp({ config: { appDist: dist } })
+    const res = await built.inject({ method: 'GET', url: '/pages/Home/index' })
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['content-disposition']).toBeUndefined()
+    expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'")
+    await built.close()
+    fs.rmSync(dist, { recursive: true, force: true })
   })
 
   it('serves media with its stored type, inline only for pictures, audio and video', async () => {

@@ -16,7 +16,9 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
     index: false,
     dotfiles: 'deny',
     list: false,
+    // sendFile of this instance also serves the app's page (below): only media get media headers.
     setHeaders: (reply, filePath) => {
+      if (!filePath.startsWith(app.storage.root + path.sep)) return
       for (const [k, v] of Object.entries(mediaHeaders(filePath))) reply.header(k, v)
     },
   })
