@@ -159,6 +159,7 @@ test.describe('full-screen video', () => {
     await page.goto('/pages/PublicFolder/Video?video=/profile/video/missing.webm')
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText('视频不存在或格式不支持')
     await expect(dialog.getByRole('button')).toHaveCount(1)
   })
 })
