@@ -41,3 +41,16 @@ export function lunarWriting(value: Date | string): string {
   const lunar = lunarOf(value)
   return lunar ? `${lunar.getYearInChinese()}年${lunarMonthDay(lunar)}` : ''
 }
+
+// hall pages
+import { toChineseNumeralDate } from './date.ts'
+
+/**
+ * A hall's birth or death date as its pages show it: "未知" when open; the solar date in Chinese
+ * numerals when the hall shows solar dates (isShowDate "2"); otherwise the lunar writing.
+ */
+export function hallDateText(value: string | null | undefined, isShowDate: string | null | undefined): string {
+  const day = value ? value.trim().slice(0, 10) : ''
+  if (!day || !parseYmd(day)) return '未知'
+  return isShowDate === '2' ? toChineseNumeralDate(day) : lunarWriting(day)
+}

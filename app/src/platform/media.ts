@@ -47,8 +47,26 @@ export function localUrl(file: Blob): string {
   return URL.createObjectURL(file)
 }
 
-export function previewImage(urls: string[], current = 0): void {
-  showImagePreview({ images: urls, startPosition: current, closeable: true })
+export interface PreviewOptions {
+  /** A long press on the shown picture (the index of the picture). */
+  onLongPress?: (index: number) => void
+}
+
+export interface PreviewHandle {
+  close(): void
+}
+
+export function previewImage(urls: string[], current = 0, opts: PreviewOptions = {}): PreviewHandle {
+  const onLongPress = opts.onLongPress
+  // Vant passes the listener on to its preview; its option type does not list it
+  const options = {
+    images: urls,
+    startPosition: current,
+    closeable: true,
+    ...(onLongPress ? { onLongPress: ({ index }: { index: number }) => onLongPress(index) } : {}),
+  } as Parameters<typeof showImagePreview>[0]
+  const instance = showImagePreview(options) as { close?: () => void } | undefined
+  return { close: () => instance?.close?.() }
 }
 
 /** Save a picture or video: the browser downloads it. */
@@ -59,4 +77,6 @@ export function saveToAlbum(url: string, fileName = ''): void {
   document.body.append(a)
   a.click()
   a.remove()
+  // a downloaded file held in memory is let go once the browser has taken it
+  if (url.startsWith('blob:')) setTimeout(() => URL.revokeObjectURL(url), 30_000)
 }

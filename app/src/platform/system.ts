@@ -70,3 +70,19 @@ export async function copyText(text: string): Promise<boolean> {
 export function systemLanguage(): string {
   return typeof navigator === 'undefined' ? 'zh-CN' : navigator.language || 'zh-CN'
 }
+
+/**
+ * How much of the page the on-screen keyboard covers, in px, on every change; returns the
+ * unsubscribe. Browsers that shrink the page for the keyboard report 0.
+ */
+export function onKeyboardHeightChange(cb: (height: number) => void): () => void {
+  const vv = typeof window === 'undefined' ? undefined : window.visualViewport
+  if (!vv) return () => {}
+  const report = () => cb(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)))
+  vv.addEventListener('resize', report)
+  vv.addEventListener('scroll', report)
+  return () => {
+    vv.removeEventListener('resize', report)
+    vv.removeEventListener('scroll', report)
+  }
+}

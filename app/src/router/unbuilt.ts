@@ -22,18 +22,6 @@ export const UNBUILT_ROUTES: readonly RouteName[] = [
   'pages/ComponentA/anniversary',
   'pages/ComponentA/Messagerecord',
 
-  // hall pages: life story, album, videos
-  'pages/ComponentA/Deceased',
-  'pages/ComponentA/memory',
-  'pages/ComponentA/RecallVideo',
-  'pages/PublicFolder/Video',
-
-  // hall media management
-  'pages/ComponentD/MemorialHall',
-  'pages/ComponentD/PhotoAlbum',
-  'pages/ComponentD/VideoManagement',
-  'pages/ComponentD/HallVideo',
-
   // themes, payment, records, promotion, VIP, feedback
   'pages/ComponentA/theme',
   'pages/ComponentA/UpgradeTheme',

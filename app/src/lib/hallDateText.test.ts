@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest'
+import { hallDateText } from './lunar.ts'
+
+describe('hall date text', () => {
+  it.each([
+    ['2023-03-12', '2', '二零二三年三月十二日'],
+    ['2020-03-12 00:00:00', '2', '二零二零年三月十二日'],
+    // 2024-02-29 is the twentieth of the first lunar month
+    ['2024-02-29', '1', '二〇二四年正月二十'],
+    ['2024-02-29', '', '二〇二四年正月二十'],
+    [null, '2', '未知'],
+    ['', '1', '未知'],
+    ['未知', '1', '未知'],
+  ])('%s with isShowDate %s reads %s', (value, flag, text) => {
+    expect(hallDateText(value, flag)).toBe(text)
+  })
+})
