@@ -166,8 +166,11 @@ test.describe('hall form', () => {
     // the ancestral figure's name is prefilled until a hall type is tapped
     await expect(form.getByLabel('尊称')).toHaveValue('李公')
 
+    await form.getByLabel('阳历', { exact: true }).check()
     const themes = page.waitForRequest((r) => r.url().endsWith(operations.getThemeListByType.path))
     await form.getByRole('radio', { name: '双人馆' }).click()
+    // the rebuilt record shows its dates in lunar form again, and the choice says so
+    await expect(form.getByLabel('阴历', { exact: true })).toBeChecked()
     expect((await themes).postDataJSON()).toMatchObject({ typeid: '2' })
     await expect(form.getByLabel('尊称').first()).toHaveValue('')
     await expect(form.getByTestId('gender')).toHaveText('男')
@@ -260,6 +263,41 @@ test.describe('hall form', () => {
     expect(await body).toMatchObject({ id: String(hall!.id), alias: '陈老伯', beginTime: '1930-02-01', endTime: null, themetext: theme.themeName })
     await expectToast(page, '修改成功')
     expect((await myHalls(request, token))[0]).toMatchObject({ alias: '陈老伯', beingUsedThemeId: theme.id })
+  })
+
+  test('editing a double hall shows both persons with their dates and keeps 男 and 女', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    const [theme] = (await call(request, token, 'getThemeListByType', { typeid: '2' })).data as Array<{ id: number; themeName: string }>
+    const person = { alias: '公', nativePlace: '江苏苏州', beginTime: '1920-06-01', endTime: '1999-12-31', headPortraitUrl: '' }
+    const created = await call(request, token, 'addMemorialHall', {
+      isDouble: '1',
+      lunisolar: false,
+      ...person,
+      deceasedName: '周先生',
+      gender: '',
+      ...Object.fromEntries(Object.entries(person).map(([k, v]) => [k + 'Sub', v])),
+      deceasedNameSub: '吴女士',
+      beginTimeSub: '1923-03-22',
+      endTimeSub: null,
+      genderSub: '',
+      beingUsedThemeId: theme!.id,
+      lifeStory: '',
+    })
+    expect(created.code).toBe(200)
+    const [hall] = await myHalls(request, token)
+    const form = await openForm(page, token, `type=2&id=${hall!.id}`)
+    await expect(form.getByLabel('尊称').nth(1)).toHaveValue('吴女士')
+    await expect(form.getByTestId('gender')).toHaveText('男')
+    await expect(form.getByTestId('genderSub')).toHaveText('女')
+    await expect(field(form, '生于（阴历）', 1)).toHaveText('一九二三年二月初六')
+    await expect(field(form, '逝于（阳历）', 1)).toHaveText('未知')
+    await expect(form.getByLabel('阳历', { exact: true })).toBeChecked()
+    await expect(form.getByTestId('theme-box')).toHaveText(theme!.themeName)
+
+    const body = nextRequest(page, 'updateHall')
+    await save(page, form)
+    expect(await body).toMatchObject({ id: String(hall!.id), gender: 0, genderSub: 1, beginTimeSub: '1923-03-22', endTimeSub: null })
+    await expectToast(page, '修改成功')
   })
 
   test('a failed portrait upload hides the loading and says so', async ({ page, request }) => {
