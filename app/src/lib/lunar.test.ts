@@ -21,6 +21,8 @@ describe('lunarWriting', () => {
     ['2024-02-09', '二〇二三年腊月三十'], // before the lunar new year: still the old lunar year
     ['2023-03-22', '二〇二三年闰二月初一'],
     ['2025-12-20', '二〇二五年冬月初一'],
+    ['1500-02-29', '一五〇〇年二月初一'], // a Julian leap day
+    ['2023-02-29', ''],
     ['not a date', ''],
   ])('%s → %s', (date, text) => {
     expect(lunarWriting(date)).toBe(text)

@@ -6,8 +6,6 @@
 // 14 do not exist), Gregorian after, as old birth dates are written.
 import { Lunar as LunarOfYmd, LunarYear, Solar, SolarUtil, type Lunar } from 'lunar-javascript'
 
-import { parseYmd } from './date.ts'
-
 export type { Lunar, Solar } from 'lunar-javascript'
 
 /** A solar day. */
@@ -33,7 +31,7 @@ export interface PickItem {
 /** The solar day of a local date-time or of a "YYYY-MM-DD" text; null for an unreadable text. */
 export function solarOf(value: Date | string): Solar | null {
   if (typeof value !== 'string') return Solar.fromYmd(value.getFullYear(), value.getMonth() + 1, value.getDate())
-  const p = parseYmd(value)
+  const p = parseSolar(value)
   return p ? Solar.fromYmd(p.year, p.month, p.day) : null
 }
 
