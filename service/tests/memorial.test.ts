@@ -44,6 +44,17 @@ describe('creating and reading halls', () => {
     expect(info.hallInfo).toMatchObject({ isDouble: '1', deceasedNameSub: '李秀英', gender: '0', genderSub: '1', endTimeSub: null, isShowDate: '1' })
   })
 
+  it('keeps early life dates as the date picker writes them, and open dates as null', async () => {
+    const id = await createHall(
+      app,
+      owner,
+      singleForm(t.single, { beginTime: '0618-06-08', endTime: '0692-02-29', deceasedName: '古人' }),
+    )
+    expect(await hallRow(app, id)).toMatchObject({ beginTime: '0618-06-08', endTime: '0692-02-29' })
+    const open = await createHall(app, owner, singleForm(t.single, { beginTime: null, endTime: '', deceasedName: '未详' }))
+    expect(await hallRow(app, open)).toMatchObject({ beginTime: null, endTime: null })
+  })
+
   it('updates a hall but keeps its type, its counters and its link', async () => {
     const id = await createHall(app, owner, singleForm(t.single, { deceasedName: '改前' }))
     const before = (await call(app, 'getHallInfo', { id }, owner)).data as { hallInfo: Record<string, unknown> }
@@ -57,6 +68,9 @@ describe('creating and reading halls', () => {
     ['no name', { deceasedName: '' }, /尊称/],
     ['an 11-character name', { deceasedName: '一二三四五六七八九十一' }, /尊称/],
     ['an impossible date', { beginTime: '2023-02-30' }, /生于/],
+    ['a Gregorian century non-leap day', { beginTime: '1900-02-29' }, /生于/],
+    ['a day dropped in October 1582', { endTime: '1582-10-10' }, /逝于/],
+    ['year 0', { beginTime: '0000-01-01' }, /生于/],
     ['death before birth', { beginTime: '2000-01-01', endTime: '1999-01-01' }],
     ['an outside portrait address', { headPortraitUrl: 'https://evil.example/x.png' }, /照片/],
     ['a disk path as portrait', { headPortraitUrl: '/profile/../../etc/passwd' }, /照片/],

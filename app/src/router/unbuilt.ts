@@ -13,10 +13,6 @@ export const UNBUILT_ROUTES: readonly RouteName[] = [
   'pages/ComponentA/InformationDetails',
   'pages/ComponentA/search',
 
-  // hall form and date picker
-  'pages/ComponentA/establish',
-  'pages/ComponentD/TimePicker',
-
   // worship scene and hall home page
   'pages/ComponentA/WorShip',
   'pages/ComponentA/anniversary',

@@ -1,6 +1,7 @@
 // The saved-form step the forms share: rules first (the first failure as a toast with the loading
 // icon), then the request under "正在保存中"; its msg shows as a success toast and the screen goes back
-// one screen 2 000 ms later. A refusal keeps the screen and what was typed.
+// one screen 2 000 ms later. A refusal keeps the screen and what was typed. Resolves true once the
+// service accepted the form.
 
 import type { OperationName } from '@selvane/contract'
 import { call } from './client.ts'
@@ -8,11 +9,11 @@ import { back } from '@/router/navigation.ts'
 import { hideLoading, showLoading, toast } from '@/ui/index.ts'
 import { firstError, type FormRule } from '@/lib/FormChecker.ts'
 
-export async function saveForm(name: OperationName, fields: Record<string, unknown>, rules: readonly FormRule[]): Promise<void> {
+export async function saveForm(name: OperationName, fields: Record<string, unknown>, rules: readonly FormRule[]): Promise<boolean> {
   const err = firstError(fields, rules)
   if (err) {
     toast(err, { icon: 'loading' })
-    return
+    return false
   }
   showLoading('正在保存中')
   try {
@@ -22,7 +23,9 @@ export async function saveForm(name: OperationName, fields: Record<string, unkno
       hideLoading()
       void back(1)
     }, 2000)
+    return true
   } catch {
     hideLoading()
+    return false
   }
 }

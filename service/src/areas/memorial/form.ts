@@ -4,7 +4,6 @@
 import type { MediaStorage } from '../../storage.ts'
 import type { Fields } from '../../lib/fields.ts'
 import { text } from '../../lib/fields.ts'
-import { isDate } from '../../lib/time.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
 import type { MemorialHallsTable } from './schema.ts'
 
@@ -36,11 +35,27 @@ function limited(v: unknown, max: number, message: string, required: boolean): s
   return s
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const
+
+/**
+ * A life date as the date picker makes it: any year from 1, in the calendar of its time — Julian
+ * leap years before 1582-10-15 (so 1500-02-29 exists), none of the ten days dropped that October.
+ */
+export function isLifeDate(v: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)
+  if (!m) return false
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (year < 1 || month < 1 || month > 12 || day < 1) return false
+  if (year === 1582 && month === 10 && day > 4 && day < 15) return false
+  const leap = year < 1583 ? year % 4 === 0 : (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
+  return day <= (month === 2 && leap ? 29 : MONTH_DAYS[month - 1]!)
+}
+
 /** "YYYY-MM-DD", or null for a date left open ("未知" on the screens). */
 export function dateValue(v: unknown, message: string): string | null {
   const s = text(v)
   if (s === '' || s === '未知') return null
-  if (!isDate(s)) throw new ServiceError(message)
+  if (!isLifeDate(s)) throw new ServiceError(message)
   return s
 }
 
