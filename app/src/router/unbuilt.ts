@@ -34,19 +34,6 @@ export const UNBUILT_ROUTES: readonly RouteName[] = [
   'pages/ComponentD/VideoManagement',
   'pages/ComponentD/HallVideo',
 
-  // themes, payment, records, promotion, VIP, feedback
-  'pages/ComponentA/theme',
-  'pages/ComponentA/UpgradeTheme',
-  'pages/ComponentA/RechargeTheme',
-  'pages/PublicFolder/Payment/PaymentMethod',
-  'pages/ComponentD/RechargeRecord',
-  'pages/ComponentD/GiftRecord',
-  'pages/ComponentD/RecordsofWorship',
-  'pages/ComponentD/extension',
-  'pages/ComponentD/privilege',
-  'pages/ComponentD/feedback',
-  'pages/ComponentD/FeedRecord',
-
   // ancestral halls and family tree
   'pages/ComponentA/AncestralHall',
   'pages/ComponentA/addpeople',
