@@ -30,6 +30,32 @@ export async function paidRecharge(request: APIRequestContext, token: string, yu
   expect(((await res.json()) as Reply).code).toBe(200)
 }
 
+/** A single hall of the user's, with the given theme; answers its id. */
+export async function makeHall(request: APIRequestContext, token: string, themeId: number, deceasedName = '王建国'): Promise<number> {
+  const made = await callAs(request, token, 'addMemorialHall', {
+    isDouble: '2',
+    lunisolar: false,
+    themetext: '',
+    deceasedName,
+    alias: '',
+    nativePlace: '',
+    gender: 0,
+    beginTime: '1940-05-01',
+    endTime: '2020-03-12',
+    headPortraitUrl: '',
+    beingUsedThemeId: themeId,
+    lifeStory: '',
+  })
+  expect(made.code, made.msg).toBe(200)
+  const list = await callAs(request, token, 'getMemorialList', { venueType: 2, appHallType: 1, pageNum: 1, pageSize: 1 })
+  return (list.rows as { id: number }[])[0].id
+}
+
+/** The single-hall themes an ordinary user may take. */
+export async function ordinaryThemes(request: APIRequestContext, token: string): Promise<{ id: number }[]> {
+  return (await callAs(request, token, 'getThemeListByType', { typeid: '1' })).data as { id: number }[]
+}
+
 /** Screenshots of the page at 390 and at 360 px wide, kept with the test's results. */
 export async function shots(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}-390.png`) })

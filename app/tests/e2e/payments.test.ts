@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
-import { callAs, profile, shots } from './hallpay-helpers.ts'
+import { callAs, makeHall, ordinaryThemes, profile, shots } from './hallpay-helpers.ts'
 
 const PAY = 'pages/PublicFolder/Payment/PaymentMethod'
 
@@ -128,26 +128,9 @@ test.describe('VIP', () => {
 test.describe('themes', () => {
   test('"当前使用" on the hall\'s theme; a locked theme opens the VIP screen, a usable one changes the background', async ({ page, request }) => {
     const { token } = await makeUser(request, { isVip: '1' })
-    const themes = (await callAs(request, token, 'getThemeListByType', { typeid: '1' })).data as { id: number }[]
-    const [first, second] = themes
+    const [first, second] = await ordinaryThemes(request, token)
     expect(second, 'two themes an ordinary user may take').toBeTruthy()
-    const made = await callAs(request, token, 'addMemorialHall', {
-      isDouble: '2',
-      lunisolar: false,
-      themetext: '',
-      deceasedName: '主题测试',
-      alias: '',
-      nativePlace: '',
-      gender: 0,
-      beginTime: '1940-05-01',
-      endTime: '2020-03-12',
-      headPortraitUrl: '',
-      beingUsedThemeId: first.id,
-      lifeStory: '',
-    })
-    expect(made.code, made.msg).toBe(200)
-    const list = await callAs(request, token, 'getMemorialList', { venueType: 2, appHallType: 1, pageNum: 1, pageSize: 1 })
-    const hallId = (list.rows as { id: number }[])[0].id
+    const hallId = await makeHall(request, token, first.id)
 
     await signIn(page, token)
     await page.goto(`/pages/ComponentA/theme?id=${hallId}&typeid=2&themeid=${first.id}`)

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
-import { callAs, paidRecharge, shots } from './hallpay-helpers.ts'
+import { callAs, makeHall, ordinaryThemes, paidRecharge, shots } from './hallpay-helpers.ts'
 
 /** Scrolls as a finger would: somewhere above the end first, then to the end. */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -43,7 +43,7 @@ test.describe('records', () => {
     expect(sizes).toEqual([25, 35, 45])
   })
 
-  test('gift and worship records show their columns; a user without records sees the header and the empty picture', async ({ page, request }) => {
+  test('a user without records sees the header and the empty picture', async ({ page, request }) => {
     const { token } = await makeUser(request)
     await signIn(page, token)
     await page.goto('/pages/ComponentD/GiftRecord')
@@ -51,9 +51,31 @@ test.describe('records', () => {
     await expect(topScreen(page).getByText('暂无记录')).toBeVisible()
     await expect(topScreen(page).getByTestId('record-row')).toHaveCount(0)
     await expectAccessible(page)
+  })
+
+  test('a gift bought and offered shows in the gift and the worship records, the hall by its name and portrait', async ({ page, request }) => {
+    const { token } = await makeUser(request, { commemorativeCoin: 500 })
+    const [theme] = await ordinaryThemes(request, token)
+    const hallId = await makeHall(request, token, theme.id, '李秀英')
+    const classes = (await callAs(request, token, 'getGiftClassList')).data as { giftList: { id: number; giftName: string }[] }[]
+    const gift = classes.flatMap((c) => c.giftList)[0]
+    expect((await callAs(request, token, 'buyGift', { id: gift.id, hallId, num: 1 })).code).toBe(200)
+    expect((await callAs(request, token, 'consecrateGift', { giftId: gift.id, hallId, num: 1 })).code).toBe(200)
+    await signIn(page, token)
+
+    await page.goto('/pages/ComponentD/GiftRecord')
+    await expect(topScreen(page).getByTestId('record-row')).toHaveCount(1)
+    await expect(topScreen(page).getByTestId('record-row').getByRole('cell').first()).toHaveText(gift.giftName)
+
     await page.goto('/pages/ComponentD/RecordsofWorship')
-    await expect(topScreen(page).getByRole('columnheader')).toHaveText(['纪念堂', '记录', '时间'])
+    const screen = topScreen(page)
+    await expect(screen.getByRole('columnheader')).toHaveText(['纪念堂', '记录', '时间'])
+    const cells = screen.getByTestId('record-row').getByRole('cell')
+    await expect(cells.nth(0)).toHaveText('李秀英')
+    await expect(cells.nth(1)).toHaveText(gift.giftName)
+    await expect(cells.nth(0).locator('img')).toHaveAttribute('src', /\/static\/default\.png$|\/prod-api\/profile\//)
     await expectAccessible(page)
+    await shots(page, 'worship-record')
   })
 })
 
