@@ -56,8 +56,15 @@ export async function ordinaryThemes(request: APIRequestContext, token: string):
   return (await callAs(request, token, 'getThemeListByType', { typeid: '1' })).data as { id: number }[]
 }
 
+/** The screen at rest for a check of what it looks like: no toast over it, no screen still fading in. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
 /** Screenshots of the page at 390 and at 360 px wide, kept with the test's results. */
 export async function shots(page: Page, name: string): Promise<void> {
+  await settled(page)
   await page.screenshot({ path: test.info().outputPath(`${name}-390.png`) })
   await page.setViewportSize({ width: 360, height: 780 })
   await page.waitForTimeout(150)

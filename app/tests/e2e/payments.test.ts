@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
-import { callAs, makeHall, ordinaryThemes, profile, shots } from './hallpay-helpers.ts'
+import { callAs, makeHall, ordinaryThemes, profile, settled, shots } from './hallpay-helpers.ts'
 
 const PAY = 'pages/PublicFolder/Payment/PaymentMethod'
 
@@ -19,6 +19,7 @@ test.describe('recharge and payment', () => {
     await expect(upgrade.getByRole('radio', { name: '一年188Selvane豆' })).toHaveAttribute('aria-checked', 'true')
     await upgrade.getByRole('radio', { name: '十年388Selvane豆' }).click()
     await expect(upgrade.getByRole('radio', { name: '十年388Selvane豆' })).toHaveAttribute('aria-checked', 'true')
+    await settled(page)
     await expectAccessible(page)
     await shots(page, 'upgrade')
 
@@ -34,6 +35,7 @@ test.describe('recharge and payment', () => {
     await expect(recharge).toBeVisible()
     await recharge.getByPlaceholder('请输入充值金额').fill('10')
     await expect(recharge.getByTestId('coins')).toHaveText('100')
+    await settled(page)
     await expectAccessible(page)
     await shots(page, 'recharge')
 
@@ -43,6 +45,7 @@ test.describe('recharge and payment', () => {
     await expect(page).toHaveURL(/type=1&totalAmount=10$/)
     await expect(pay.getByTestId('pay-amount')).toHaveText('￥10.00')
     await expect(pay.getByRole('radio', { name: '微信' })).toHaveAttribute('aria-checked', 'true')
+    await settled(page)
     await expectAccessible(page)
     await shots(page, 'payment')
 
@@ -91,6 +94,7 @@ test.describe('VIP', () => {
     await cards.nth(2).click()
     await expect(vip.getByText('终身VIP会员：一次开通，永久有效；为家人长久保存思念。')).toBeVisible()
     await cards.first().click()
+    await settled(page)
     await expectAccessible(page)
     await shots(page, 'privilege')
 
@@ -141,6 +145,7 @@ test.describe('themes', () => {
     const locked = tiles.filter({ hasText: '高级馆解锁' })
     await expect(locked.first()).toContainText('升级馆')
     await expect(tiles.nth(1)).toContainText('可使用')
+    await settled(page)
     await expectAccessible(page)
     await shots(page, 'theme')
 

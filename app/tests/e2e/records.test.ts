@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
-import { callAs, makeHall, ordinaryThemes, paidRecharge, shots } from './hallpay-helpers.ts'
+import { callAs, makeHall, ordinaryThemes, paidRecharge, settled, shots } from './hallpay-helpers.ts'
 
 /** Scrolls as a finger would: somewhere above the end first, then to the end. */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -28,6 +28,7 @@ test.describe('records', () => {
     // newest first: the 40-yuan recharge bought 400 豆
     await expect(rows.first().getByRole('cell').first()).toHaveText('+400')
     await expect(rows.first()).toContainText('支付宝充值40.00元')
+    await settled(page)
     await expectAccessible(page)
     await shots(page, 'recharge-record')
 
@@ -50,6 +51,7 @@ test.describe('records', () => {
     await expect(topScreen(page).getByRole('columnheader')).toHaveText(['礼物', '备注', '时间'])
     await expect(topScreen(page).getByText('暂无记录')).toBeVisible()
     await expect(topScreen(page).getByTestId('record-row')).toHaveCount(0)
+    await settled(page)
     await expectAccessible(page)
   })
 
@@ -74,6 +76,7 @@ test.describe('records', () => {
     await expect(cells.nth(0)).toHaveText('李秀英')
     await expect(cells.nth(1)).toHaveText(gift.giftName)
     await expect(cells.nth(0).locator('img')).toHaveAttribute('src', /\/static\/default\.png$|\/prod-api\/profile\//)
+    await settled(page)
     await expectAccessible(page)
     await shots(page, 'worship-record')
   })
@@ -87,6 +90,7 @@ test.describe('feedback', () => {
     await expect(topScreen(page).getByText('暂无反馈记录')).toBeVisible()
     await page.goto('/pages/ComponentD/feedback')
     const form = topScreen(page)
+    await settled(page)
     await expectAccessible(page)
     await shots(page, 'feedback')
     let sent = 0
@@ -126,6 +130,7 @@ test.describe('feedback', () => {
     await request.post('/prod-api/sandbox/feedback/reply', { data: { id, replyMsg: '已修复，请更新到最新版本' } })
     await page.reload()
     await expect(topScreen(page).getByTestId('feed-card').first()).toContainText('回复内容：已修复，请更新到最新版本')
+    await settled(page)
     await expectAccessible(page)
     await shots(page, 'feed-record')
   })
@@ -144,6 +149,7 @@ test.describe('promotion', () => {
     await expect(screen.getByTestId('own-code')).toHaveText(/\S+/)
     await expect.poll(() => screen.getByTestId('promo-qr').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await expect(screen.getByTestId('promo-qr')).toHaveAttribute('src', /^data:image\/gif;base64,/)
+    await settled(page)
     await expectAccessible(page)
     await shots(page, 'extension')
 
