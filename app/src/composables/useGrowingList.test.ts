@@ -36,6 +36,21 @@ describe('useGrowingList', () => {
     expect(sizes).toEqual([10, 20, 20, 10])
   })
 
+  it('a first page of its own size grows by the step: 15, 25, 35, then all 40', async () => {
+    const { load, sizes } = service(40)
+    const list = useGrowingList(load, { start: 15 })
+    await list.reset()
+    const shown = [list.rows.value.length]
+    for (let i = 0; i < 4; i++) {
+      await list.grow()
+      shown.push(list.rows.value.length)
+    }
+    expect(shown).toEqual([15, 25, 35, 40, 40])
+    await list.reload()
+    await list.reset()
+    expect(sizes).toEqual([15, 25, 35, 45, 45, 15])
+  })
+
   it('a failed load keeps what is shown and can grow again', async () => {
     const { load } = service(40)
     const list = useGrowingList(load)

@@ -19,6 +19,8 @@ export interface GrowingListOptions {
   /** Reload on pull-down with the current size (default true). */
   reloadOnPullDown?: boolean
   step?: number
+  /** The first page's size, when it differs from the step (default: the step). */
+  start?: number
 }
 
 export interface GrowingList<T> {
@@ -49,9 +51,10 @@ export function useGrowingList<T>(
   opts: GrowingListOptions = {},
 ): GrowingList<T> {
   const step = opts.step ?? PAGE_STEP
+  const start = opts.start ?? step
   const rows = shallowRef<T[]>([]) as Ref<T[]>
   const total = ref(0)
-  const pageSize = ref(step)
+  const pageSize = ref(start)
   const loading = ref(false)
   const loaded = ref(false)
   let ticket = 0
@@ -77,7 +80,7 @@ export function useGrowingList<T>(
     }
   }
 
-  const reset = () => fetchAt(step)
+  const reset = () => fetchAt(start)
   const reload = () => fetchAt(pageSize.value)
   async function grow(): Promise<void> {
     if (loading.value || finished.value || !loaded.value) return

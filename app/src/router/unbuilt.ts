@@ -13,24 +13,6 @@ export const UNBUILT_ROUTES: readonly RouteName[] = [
   'pages/ComponentA/InformationDetails',
   'pages/ComponentA/search',
 
-  // worship scene and hall home page
-  'pages/ComponentA/WorShip',
-  'pages/ComponentA/anniversary',
-  'pages/ComponentA/Messagerecord',
-
-  // themes, payment, records, promotion, VIP, feedback
-  'pages/ComponentA/theme',
-  'pages/ComponentA/UpgradeTheme',
-  'pages/ComponentA/RechargeTheme',
-  'pages/PublicFolder/Payment/PaymentMethod',
-  'pages/ComponentD/RechargeRecord',
-  'pages/ComponentD/GiftRecord',
-  'pages/ComponentD/RecordsofWorship',
-  'pages/ComponentD/extension',
-  'pages/ComponentD/privilege',
-  'pages/ComponentD/feedback',
-  'pages/ComponentD/FeedRecord',
-
   // ancestral halls and family tree
   'pages/ComponentA/AncestralHall',
   'pages/ComponentA/addpeople',
@@ -39,14 +21,19 @@ export const UNBUILT_ROUTES: readonly RouteName[] = [
   'pages/ComponentA/relationdetails',
   'pages/ComponentD/AncestralFigures',
 
-  // celebrity halls
+  // worship scene and hall home page
+  'pages/ComponentA/WorShip',
+  'pages/ComponentA/anniversary',
+  'pages/ComponentA/Messagerecord',
+
+  // registered routes that no screen opens
+  'pages/ComponentA/chooseUser/chooseUser',
+  'pages/ComponentA/editor/editor',
+
+  // other
   'pages/Service/index',
   'pages/ComponentC/CelebrityMemorial',
   'pages/ComponentC/MoreMemorials',
   'pages/ComponentC/ApplyFame',
   'pages/ComponentC/CelebritySearch',
-
-  // registered routes that no screen opens
-  'pages/ComponentA/chooseUser/chooseUser',
-  'pages/ComponentA/editor/editor',
 ]

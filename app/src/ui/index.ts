@@ -1,5 +1,6 @@
 // Toasts, loading indicators and dialogs: exactly the kinds the screens use, over Vant.
 
+import { h } from 'vue'
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, showActionSheet } from './vant.ts'
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
@@ -74,4 +75,49 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean 
 /** Resolves the chosen index, or -1 when the sheet was dismissed. */
 export function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
   return showActionSheet(items, cancelText)
+}
+
+export interface PromptOptions {
+  title: string
+  placeholder?: string
+  confirmText?: string
+  cancelText?: string
+  maxLength?: number
+}
+
+/** A dialog with one text field. Resolves { confirm, content }: what was typed, when confirmed. */
+export async function promptModal(opts: PromptOptions): Promise<{ confirm: boolean; content: string }> {
+  let content = ''
+  const field = () =>
+    h('input', {
+      class: 'ui-prompt__input',
+      style: {
+        width: '100%',
+        height: '44px',
+        padding: '0 12px',
+        border: '1px solid #bbb',
+        borderRadius: '6px',
+        fontSize: 'var(--fs-md)',
+        color: '#222',
+      },
+      type: 'text',
+      placeholder: opts.placeholder ?? '',
+      'aria-label': opts.placeholder || opts.title,
+      maxlength: opts.maxLength ?? 64,
+      autofocus: true,
+      onInput: (ev: Event) => (content = (ev.target as HTMLInputElement).value),
+    })
+  try {
+    await showConfirmDialog({
+      title: opts.title,
+      message: field,
+      className: 'ui-prompt',
+      confirmButtonText: opts.confirmText ?? '确定',
+      confirmButtonColor: '#3a7d1e',
+      cancelButtonText: opts.cancelText ?? '取消',
+    })
+    return { confirm: true, content }
+  } catch {
+    return { confirm: false, content: '' }
+  }
 }
