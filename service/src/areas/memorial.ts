@@ -355,6 +355,68 @@ export default defineArea('memorial', (app) => {
     return ok(undefined, { msg: '审核结果已保存' })
   })
 
+  // The editors' decision on a celebrity application; an accepted one becomes a celebrity hall that
+  // every user can visit, with the first celebrity theme.
+  defineSandbox(app, 'celebrityReview', async ({ body }) => {
+    let query = db.selectFrom('celebrityApplications').selectAll().where('status', '=', '1')
+    if (body.applicationId !== undefined) query = query.where('id', '=', Number(body.applicationId))
+    else if (body.deceasedName !== undefined) query = query.where('deceasedName', '=', text(body.deceasedName))
+    else throw new ServiceError('请指明申请')
+    const application = await query.orderBy('id', 'desc').executeTakeFirst()
+    if (!application) throw new ServiceError('没有待审核的申请')
+    const now = Date.now()
+    const status = text(body.status)
+    const hallId = await db.transaction().execute(async (trx) => {
+      // the status condition makes a second decision on the same application a no-op
+      const decided = await trx
+        .updateTable('celebrityApplications')
+        .set({ status, decidedAt: now })
+        .where('id', '=', application.id)
+        .where('status', '=', '1')
+        .executeTakeFirst()
+      if (Number(decided.numUpdatedRows) !== 1) throw new ServiceError('该申请已审核')
+      if (status !== '2') return undefined
+      const theme = await trx.selectFrom('hallThemes').select('id').where('themeType', '=', 1).orderBy('sortOrder').executeTakeFirst()
+      const { id } = await trx
+        .insertInto('memorialHalls')
+        .values({
+          userId: null,
+          venueType: 1,
+          isDouble: '2',
+          deceasedName: application.deceasedName,
+          alias: application.alias,
+          gender: application.gender,
+          nativePlace: application.nativePlace,
+          beginTime: application.beginTime,
+          endTime: application.endTime,
+          headPortraitUrl: application.headPortraitUrl,
+          deceasedNameSub: null,
+          aliasSub: null,
+          genderSub: null,
+          nativePlaceSub: null,
+          beginTimeSub: null,
+          endTimeSub: null,
+          headPortraitUrlSub: null,
+          lifeStory: application.applicationInformation,
+          isShowDate: '1',
+          beingUsedThemeId: theme?.id ?? null,
+          ancestralId: null,
+          ancestralType: null,
+          auditStatus: '2',
+          rejectMessage: null,
+          makeOverStatus: null,
+          makeOverMessage: null,
+          createdAt: now,
+          updatedAt: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx.updateTable('celebrityApplications').set({ hallId: id }).where('id', '=', application.id).execute()
+      return id
+    })
+    return ok(hallId, { msg: status === '2' ? '申请已通过' : '申请未通过' })
+  })
+
   app.profileExtensions.push(async (user) => {
     const row = await db
       .selectFrom('memorialHalls')
