@@ -58,9 +58,7 @@ export const UNBUILT_ROUTES: readonly RouteName[] = [
   // celebrity halls
   'pages/Service/index',
   'pages/ComponentC/CelebrityMemorial',
-  'pages/ComponentC/MoreMemorials',
   'pages/ComponentC/ApplyFame',
-  'pages/ComponentC/CelebritySearch',
 
   // registered routes that no screen opens
   'pages/ComponentA/chooseUser/chooseUser',

@@ -1,0 +1,60 @@
+import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+
+const rows = (page: Page) => topScreen(page).locator('.more__row')
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await topScreen(page)
+    .getByTestId('page-content')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+test.describe('more celebrity halls', () => {
+  // a phone whose screen six rows overfill, so the end of the list is reached by scrolling
+  test.use({ viewport: { width: 360, height: 640 } })
+
+  test.beforeEach(async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+  })
+
+  test('six first, ten more at the end; search and clearing', async ({ page }) => {
+    await page.goto('/pages/ComponentC/MoreMemorials')
+    await expect(rows(page)).toHaveCount(6)
+    await expect(rows(page).first()).toContainText('孔子')
+    await expectAccessible(page)
+    await scrollToEnd(page)
+    await expect(rows(page)).toHaveCount(10)
+
+    const search = topScreen(page).getByPlaceholder('搜索')
+    await search.fill('李')
+    await search.press('Enter')
+    await expect(rows(page)).toHaveCount(2)
+    await expect(rows(page)).toContainText(['李白', '李清照'])
+    // clearing lists every hall again without a confirm
+    await search.fill('')
+    await expect(rows(page)).toHaveCount(10)
+  })
+
+  test('a row opens the worship scene; an invitation checks the number first', async ({ page, request }) => {
+    const invited = await makeUser(request)
+    await page.goto('/pages/ComponentC/MoreMemorials')
+    await rows(page).first().getByRole('button', { name: '邀请' }).click()
+    const dialog = page.getByRole('dialog', { name: '发送邀请' })
+    const field = dialog.getByPlaceholder('请输入被邀请人电话号码')
+    await field.fill('1390000000')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(page.getByText('手机号码有误')).toBeVisible()
+    await expect(dialog).toBeVisible()
+
+    const sent = page.waitForRequest((r) => r.url().includes('inviteHallMember'))
+    await field.fill(invited.phone)
+    await dialog.getByRole('button', { name: '确认' }).click()
+    expect((await sent).postDataJSON()).toMatchObject({ phonenumber: invited.phone })
+    await expect(dialog).toBeHidden()
+
+    await rows(page).nth(1).locator('.more__open').click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/ComponentA/WorShip')
+    await expect(page).toHaveURL(/WorShip\?id=\d+/)
+  })
+})
