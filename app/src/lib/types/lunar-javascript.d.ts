@@ -59,7 +59,19 @@ declare module 'lunar-javascript' {
   }
 
   export interface LunarMonth {
+    getYear(): number
+    /** negative for a leap month */
+    getMonth(): number
     getDayCount(): number
+    isLeap(): boolean
+  }
+
+  export interface LunarYear {
+    /** the months of this lunar year in calendar order, the leap month included */
+    getMonthsInYear(): LunarMonth[]
+    getMonth(month: number): LunarMonth | null
+    /** 0 when the year has no leap month */
+    getLeapMonth(): number
   }
 
   export interface Holiday {
@@ -77,6 +89,10 @@ declare module 'lunar-javascript' {
   export const Lunar: {
     fromYmd(year: number, month: number, day: number): Lunar
     fromDate(date: Date): Lunar
+  }
+
+  export const LunarYear: {
+    fromYear(year: number): LunarYear
   }
 
   export const LunarMonth: {
