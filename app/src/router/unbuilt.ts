@@ -58,7 +58,6 @@ export const UNBUILT_ROUTES: readonly RouteName[] = [
   // celebrity halls
   'pages/Service/index',
   'pages/ComponentC/CelebrityMemorial',
-  'pages/ComponentC/ApplyFame',
 
   // registered routes that no screen opens
   'pages/ComponentA/chooseUser/chooseUser',

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
 
@@ -56,5 +57,42 @@ test.describe('more celebrity halls', () => {
     await rows(page).nth(1).locator('.more__open').click()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/ComponentA/WorShip')
     await expect(page).toHaveURL(/WorShip\?id=\d+/)
+  })
+})
+
+test.describe('celebrity application', () => {
+  const portrait = fileURLToPath(new URL('../../public/static/default_avatar.png', import.meta.url))
+
+  test.beforeEach(async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+  })
+
+  test('needs an uploaded portrait first, then checks the fields in order', async ({ page }) => {
+    await page.goto('/pages/ComponentC/ApplyFame')
+    const screen = topScreen(page)
+    const save = screen.getByRole('button', { name: '确定保存' })
+    await screen.getByPlaceholder('请输入姓名与尊称').fill('王羲之')
+    await save.click()
+    await expect(page.getByText('请先上传头像')).toBeVisible()
+
+    const chooser = page.waitForEvent('filechooser')
+    await screen.getByRole('button', { name: '上传逝者照片' }).click()
+    const uploaded = page.waitForResponse((r) => r.url().includes('/upload/portrait'))
+    await (await chooser).setFiles(portrait)
+    await uploaded
+    await expect(screen.locator('.apply__portrait-img')).toHaveAttribute('src', /^blob:/)
+    await expectAccessible(page)
+
+    for (const [fill, message] of [
+      [async () => screen.getByPlaceholder('请输入姓名与尊称').fill('一二三四五六七八九十一'), '请输入尊称'],
+      [async () => screen.getByPlaceholder('请输入姓名与尊称').fill('王羲之'), '请输入别名'],
+      [async () => screen.getByPlaceholder('请输入别名').fill('书圣'), '请选择性别'],
+    ] as const) {
+      await fill()
+      await save.click()
+      await expect(page.getByText(message, { exact: true })).toBeVisible()
+      await expect(page.getByText(message, { exact: true })).toBeHidden()
+    }
   })
 })
