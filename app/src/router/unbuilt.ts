@@ -56,7 +56,6 @@ export const UNBUILT_ROUTES: readonly RouteName[] = [
   'pages/ComponentD/AncestralFigures',
 
   // celebrity halls
-  'pages/Service/index',
   'pages/ComponentC/CelebrityMemorial',
 
   // registered routes that no screen opens

@@ -10,6 +10,37 @@ async function scrollToEnd(page: Page): Promise<void> {
     .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 }
 
+test.describe('celebrity overview', () => {
+  test('six halls, the way to all of them, the application from the bottom, the search near the top', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+    await page.goto('/pages/Service/index')
+    const screen = topScreen(page)
+    const halls = screen.locator('.celebrity__hall')
+    await expect(halls).toHaveCount(6)
+    await expect(halls.first()).toContainText('孔子')
+    await expectAccessible(page)
+
+    await screen.getByRole('button', { name: '申请建立名人纪念馆' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/ComponentC/ApplyFame')
+    await expect(topScreen(page)).toHaveClass(/slide-in-bottom/)
+    await page.goBack()
+
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/Service/index')
+    await topScreen(page).getByTestId('title-search').click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/ComponentC/MoreMemorials')
+    await expect(topScreen(page).locator('.more__row')).toHaveCount(6)
+  })
+
+  test('grey mode greys the overview', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+    await page.route('**/getGraySettingSwitch', (route) => route.fulfill({ json: { code: 200, data: { graySwitch: '1' } } }))
+    await page.goto('/pages/Service/index')
+    await expect(topScreen(page).getByTestId('page-content')).toHaveClass(/gray/)
+  })
+})
+
 test.describe('more celebrity halls', () => {
   // a phone whose screen six rows overfill, so the end of the list is reached by scrolling
   test.use({ viewport: { width: 360, height: 640 } })
