@@ -70,3 +70,12 @@ export async function copyText(text: string): Promise<boolean> {
 export function systemLanguage(): string {
   return typeof navigator === 'undefined' ? 'zh-CN' : navigator.language || 'zh-CN'
 }
+
+/** Reports the on-screen keyboard's height in px whenever it changes (0 when it closes). */
+export function watchKeyboard(cb: (height: number) => void): () => void {
+  const vv = typeof window === 'undefined' ? null : window.visualViewport
+  if (!vv) return () => {}
+  const report = () => cb(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)))
+  vv.addEventListener('resize', report)
+  return () => vv.removeEventListener('resize', report)
+}

@@ -17,11 +17,6 @@ export const UNBUILT_ROUTES: readonly RouteName[] = [
   'pages/ComponentA/establish',
   'pages/ComponentD/TimePicker',
 
-  // worship scene and hall home page
-  'pages/ComponentA/WorShip',
-  'pages/ComponentA/anniversary',
-  'pages/ComponentA/Messagerecord',
-
   // hall pages: life story, album, videos
   'pages/ComponentA/Deceased',
   'pages/ComponentA/memory',

@@ -14,7 +14,6 @@ import { hallValues, portraitValue, showDateValue, dateValue, FormLimits } from 
 import {
   containsPattern,
   hallRecord,
-  hallTheme,
   requireOwnHall,
   requireVisibleHall,
   themeRecord,
@@ -23,6 +22,8 @@ import {
 } from './memorial/halls.ts'
 import type { HallRow } from './memorial/schema.ts'
 import { removeHallMedia } from './media/files.ts'
+import { visitCounter } from './memorial/visits.ts'
+import { hallWithTheme } from './memorial/hallPage.ts'
 
 /** Growing pages: the screens ask for page 1 with 10, 20, 30 … rows. */
 const MAX_PAGE_SIZE = 500
@@ -108,26 +109,20 @@ export default defineArea('memorial', (app) => {
     return page(rows.map(hallRecord), Number(total))
   })
 
+  const visits = visitCounter(db, (err) => app.log.error({ err }, 'writing hall visits failed'))
+  visits.start()
+  app.addHook('onClose', () => visits.stop())
+
   defineOperation(app, 'getHallInfo', async ({ body, userId }) => {
     const id = requireId(body.id, '纪念馆')
-    // Every opening of a hall page is a visit: counted and read back in one statement.
-    const hall = await db
-      .updateTable('memorialHalls')
-      .set((eb) => ({ mournNumber: eb('mournNumber', '+', 1) }))
-      .where('id', '=', id)
-      .where((eb) =>
-        eb.or([
-          eb('userId', 'is', null),
-          eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'memorialHalls.userId').where('users.status', '=', '0')),
-        ]),
-      )
-      .returningAll()
-      .executeTakeFirst()
-    if (!hall) throw new ServiceError('纪念馆不存在')
-    const theme = await hallTheme(db, hall)
+    const found = await hallWithTheme(db, id)
+    if (!found) throw new ServiceError('纪念馆不存在')
+    const { hall, theme } = found
+    // Every opening of a hall page is a visit; the count shown includes this one.
+    const mournNumber = visits.visit(hall.id, hall.mournNumber)
     return ok(
       {
-        hallInfo: hallRecord(hall),
+        hallInfo: hallRecord({ ...hall, mournNumber }),
         theme: theme ? themeRecord(theme) : { id: 0, themeName: '', themeBackgroundUrl: '', musicUrl: null },
         isMeCreate: hall.userId === userId,
       },
