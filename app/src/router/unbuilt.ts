@@ -51,7 +51,6 @@ export const UNBUILT_ROUTES: readonly RouteName[] = [
   'pages/ComponentD/AncestralFigures',
 
   // celebrity halls
-  'pages/ComponentC/CelebrityMemorial',
 
   // registered routes that no screen opens
   'pages/ComponentA/chooseUser/chooseUser',

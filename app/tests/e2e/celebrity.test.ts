@@ -127,3 +127,43 @@ test.describe('celebrity application', () => {
     }
   })
 })
+
+test.describe('celebrity hall page', () => {
+  async function celebrityId(request: import('@playwright/test').APIRequestContext, token: string, name: string): Promise<number> {
+    const res = await request.post('/prod-api/api/user/memorial/getMemorialList', {
+      headers: { Authorization: 'Bearer ' + token },
+      data: { venueType: 1, pageNum: 1, pageSize: 20, deceasedName: name },
+    })
+    return ((await res.json()) as { rows: { id: number }[] }).rows[0]!.id
+  }
+
+  test('title, lunar life dates, an offered gift in the gift row and a message in the notice bar', async ({ page, request }) => {
+    const { token } = await makeUser(request, { nickName: '后学', commemorativeCoin: 500 })
+    await signIn(page, token)
+    const id = await celebrityId(request, token, '苏轼')
+    await page.goto(`/pages/ComponentC/CelebrityMemorial?id=${id}`)
+    const screen = topScreen(page)
+    await expect(screen.getByTestId('celebrity-title')).toHaveText('苏轼纪念馆')
+    await expect(screen.getByTestId('portrait-block')).toHaveCount(1)
+    await expect(screen.getByTestId('portrait-block')).toContainText(/生于 [〇一二三四五六七八九]{4}年/)
+    await expectAccessible(page)
+
+    const giftPictures = screen.locator('.textwrod__gift img')
+    await page.waitForLoadState('networkidle')
+    const before = await giftPictures.count()
+    await screen.getByRole('button', { name: '我要祭拜' }).click()
+    const panel = page.getByTestId('easy-scroll')
+    const first = panel.getByTestId('easy-scroll-row').first()
+    const bought = page.waitForResponse((r) => r.url().includes('buyGift'))
+    await first.getByRole('button', { name: /^购买/ }).click()
+    expect(((await (await bought).json()) as { code: number }).code).toBe(200)
+    await first.getByRole('button', { name: /^供奉/ }).click()
+    await expect(page.getByTestId('gifts-view')).toBeVisible()
+    await expect(giftPictures).toHaveCount(before + 1)
+
+    await screen.getByRole('button', { name: '表达相思' }).click()
+    await page.getByLabel('留言内容').fill('千古风流')
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect(screen.getByTestId('message-lines')).toContainText('后学：千古风流')
+  })
+})
