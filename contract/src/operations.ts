@@ -130,6 +130,7 @@ export const sandbox = {
   settings: { path: '/sandbox/settings', method: 'POST' },
   articles: { path: '/sandbox/articles', method: 'POST' },
   review: { path: '/sandbox/review', method: 'POST' },
+  celebrityReview: { path: '/sandbox/celebrity/review', method: 'POST' },
   feedbackReply: { path: '/sandbox/feedback/reply', method: 'POST' },
   cloudSendSms: { path: '/sandbox/cloud/sendSms', method: 'POST' },
   /** The update centre: {version, versionCode} → {code: 101 | 102 update available, else 0, message}. */

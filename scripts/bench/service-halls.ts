@@ -14,6 +14,7 @@ import { buildApp } from '../../service/src/app.ts'
 import { createSession } from '../../service/src/plugins/auth.ts'
 import { createUser } from '../../service/src/areas/accounts/users.ts'
 import { readManifest, seedGifts, seedThemes } from '../../service/src/areas/memorial/catalogue.ts'
+import { flushVisits } from '../../service/src/areas/memorial/visits.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -152,6 +153,7 @@ export async function run(): Promise<BenchRow[]> {
     const info = await runClients<Throughput>(port, 'throughput', call('/prod-api/api/user/memorial/getHallInfo', { id: hallId }))
     const bareRate = (bare.ok / bare.ms) * 1000
     const infoRate = (info.ok / info.ms) * 1000
+    await flushVisits(app.db)
     const visits = (await app.db.selectFrom('memorialHalls').select('mournNumber').where('id', '=', hallId).executeTakeFirstOrThrow()).mournNumber
 
     // 2. Load: 64 clients over 16 users, four clients racing on each balance.

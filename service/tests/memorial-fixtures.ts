@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { call, makeApp, makeUser } from './helpers.ts'
 import type { Reply } from './helpers.ts'
 import { readManifest, seedGifts, seedThemes } from '../src/areas/memorial/catalogue.ts'
+import { flushVisits } from '../src/areas/memorial/visits.ts'
 import { seed as seedCelebrities } from '../src/db/seeds/0101_halls_celebrity.ts'
 
 export async function hallApp(options: { celebrities?: boolean } = {}): Promise<FastifyInstance> {
@@ -72,7 +73,9 @@ export async function createHall(app: FastifyInstance, token: string, form: Reco
   return (list.rows as { id: number }[])[0].id
 }
 
+/** The stored hall row, after the counted visits were written. */
 export async function hallRow(app: FastifyInstance, id: number) {
+  await flushVisits(app.db)
   return app.db.selectFrom('memorialHalls').selectAll().where('id', '=', id).executeTakeFirst()
 }
 

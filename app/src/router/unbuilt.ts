@@ -21,19 +21,7 @@ export const UNBUILT_ROUTES: readonly RouteName[] = [
   'pages/ComponentA/relationdetails',
   'pages/ComponentD/AncestralFigures',
 
-  // worship scene and hall home page
-  'pages/ComponentA/WorShip',
-  'pages/ComponentA/anniversary',
-  'pages/ComponentA/Messagerecord',
-
   // registered routes that no screen opens
   'pages/ComponentA/chooseUser/chooseUser',
   'pages/ComponentA/editor/editor',
-
-  // other
-  'pages/Service/index',
-  'pages/ComponentC/CelebrityMemorial',
-  'pages/ComponentC/MoreMemorials',
-  'pages/ComponentC/ApplyFame',
-  'pages/ComponentC/CelebritySearch',
 ]

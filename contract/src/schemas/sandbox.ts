@@ -39,6 +39,13 @@ export const sandboxRequestSchemas = {
     makeOverStatus: Type.Optional(DigitText),
     makeOverMessage: Type.Optional(Nullable(Text(Limits.caption))),
   }),
+  /** The editors' decision on a celebrity application: by id, else the newest waiting one of that name. */
+  celebrityReview: Type.Object({
+    applicationId: Type.Optional(IdIn),
+    deceasedName: Type.Optional(Text(Limits.name)),
+    /** "2" accept: the application becomes a celebrity hall; "3" refuse. */
+    status: Type.Union([Type.Literal('2'), Type.Literal('3')]),
+  }),
   feedbackReply: Type.Object({ id: IdIn, replyMsg: Text(Limits.longText) }),
   /** The cloud function: its key and secret live in its own settings, never in the request. */
   cloudSendSms: Type.Object({
@@ -61,6 +68,8 @@ export const sandboxReplySchemas = {
   /** data: the new article's id. */
   articles: DataReply(Type.Integer({ minimum: 1 })),
   review: OkReply,
+  /** data: the new celebrity hall's id when accepted. */
+  celebrityReview: Reply({ data: Type.Optional(Type.Integer({ minimum: 1 })) }),
   feedbackReply: OkReply,
   /** The cloud function's own result, not the envelope: code 0 when sent. */
   cloudSendSms: Type.Object({ code: Type.Number(), msg: Type.String() }),

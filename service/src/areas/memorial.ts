@@ -14,7 +14,6 @@ import { hallValues, portraitValue, showDateValue, dateValue, FormLimits } from 
 import {
   containsPattern,
   hallRecord,
-  hallTheme,
   requireOwnHall,
   requireVisibleHall,
   themeRecord,
@@ -24,6 +23,8 @@ import {
 import type { HallRow } from './memorial/schema.ts'
 import { removeUnreferenced } from './media/files.ts'
 import { useLimit } from '../plugins/limits.ts'
+import { visitCounter } from './memorial/visits.ts'
+import { hallWithTheme } from './memorial/hallPage.ts'
 
 /** Growing pages: the screens ask for page 1 with 10, 20, 30 … rows. */
 const MAX_PAGE_SIZE = 500
@@ -109,26 +110,20 @@ export default defineArea('memorial', (app) => {
     return page(rows.map(hallRecord), Number(total))
   })
 
+  const visits = visitCounter(db, (err) => app.log.error({ err }, 'writing hall visits failed'))
+  visits.start()
+  app.addHook('onClose', () => visits.stop())
+
   defineOperation(app, 'getHallInfo', async ({ body, userId }) => {
     const id = requireId(body.id, '纪念馆')
-    // Every opening of a hall page is a visit: counted and read back in one statement.
-    const hall = await db
-      .updateTable('memorialHalls')
-      .set((eb) => ({ mournNumber: eb('mournNumber', '+', 1) }))
-      .where('id', '=', id)
-      .where((eb) =>
-        eb.or([
-          eb('userId', 'is', null),
-          eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'memorialHalls.userId').where('users.status', '=', '0')),
-        ]),
-      )
-      .returningAll()
-      .executeTakeFirst()
-    if (!hall) throw new ServiceError('纪念馆不存在')
-    const theme = await hallTheme(db, hall)
+    const found = await hallWithTheme(db, id)
+    if (!found) throw new ServiceError('纪念馆不存在')
+    const { hall, theme } = found
+    // Every opening of a hall page is a visit; the count shown includes this one.
+    const mournNumber = visits.visit(hall.id, hall.mournNumber)
     return ok(
       {
-        hallInfo: hallRecord(hall),
+        hallInfo: hallRecord({ ...hall, mournNumber }),
         theme: theme ? themeRecord(theme) : { id: 0, themeName: '', themeBackgroundUrl: '', musicUrl: null },
         isMeCreate: hall.userId === userId,
       },
@@ -358,6 +353,68 @@ export default defineArea('memorial', (app) => {
       }
     })
     return ok(undefined, { msg: '审核结果已保存' })
+  })
+
+  // The editors' decision on a celebrity application; an accepted one becomes a celebrity hall that
+  // every user can visit, with the first celebrity theme.
+  defineSandbox(app, 'celebrityReview', async ({ body }) => {
+    let query = db.selectFrom('celebrityApplications').selectAll().where('status', '=', '1')
+    if (body.applicationId !== undefined) query = query.where('id', '=', Number(body.applicationId))
+    else if (body.deceasedName !== undefined) query = query.where('deceasedName', '=', text(body.deceasedName))
+    else throw new ServiceError('请指明申请')
+    const application = await query.orderBy('id', 'desc').executeTakeFirst()
+    if (!application) throw new ServiceError('没有待审核的申请')
+    const now = Date.now()
+    const status = text(body.status)
+    const hallId = await db.transaction().execute(async (trx) => {
+      // the status condition makes a second decision on the same application a no-op
+      const decided = await trx
+        .updateTable('celebrityApplications')
+        .set({ status, decidedAt: now })
+        .where('id', '=', application.id)
+        .where('status', '=', '1')
+        .executeTakeFirst()
+      if (Number(decided.numUpdatedRows) !== 1) throw new ServiceError('该申请已审核')
+      if (status !== '2') return undefined
+      const theme = await trx.selectFrom('hallThemes').select('id').where('themeType', '=', 1).orderBy('sortOrder').executeTakeFirst()
+      const { id } = await trx
+        .insertInto('memorialHalls')
+        .values({
+          userId: null,
+          venueType: 1,
+          isDouble: '2',
+          deceasedName: application.deceasedName,
+          alias: application.alias,
+          gender: application.gender,
+          nativePlace: application.nativePlace,
+          beginTime: application.beginTime,
+          endTime: application.endTime,
+          headPortraitUrl: application.headPortraitUrl,
+          deceasedNameSub: null,
+          aliasSub: null,
+          genderSub: null,
+          nativePlaceSub: null,
+          beginTimeSub: null,
+          endTimeSub: null,
+          headPortraitUrlSub: null,
+          lifeStory: application.applicationInformation,
+          isShowDate: '1',
+          beingUsedThemeId: theme?.id ?? null,
+          ancestralId: null,
+          ancestralType: null,
+          auditStatus: '2',
+          rejectMessage: null,
+          makeOverStatus: null,
+          makeOverMessage: null,
+          createdAt: now,
+          updatedAt: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx.updateTable('celebrityApplications').set({ hallId: id }).where('id', '=', application.id).execute()
+      return id
+    })
+    return ok(hallId, { msg: status === '2' ? '申请已通过' : '申请未通过' })
   })
 
   app.profileExtensions.push(async (user) => {

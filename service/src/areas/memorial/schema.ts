@@ -82,8 +82,12 @@ export interface CelebrityApplicationsTable {
   beginTime: string | null
   endTime: string | null
   applicationInformation: string
+  /** "1" waiting for the editors, "2" accepted (a celebrity hall now), "3" refused. */
   status: Generated<string>
   createdAt: number
+  /** The celebrity hall an accepted application became. */
+  hallId: number | null
+  decidedAt: number | null
 }
 
 export type HallRow = Selectable<MemorialHallsTable>
