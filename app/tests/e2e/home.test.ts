@@ -280,7 +280,9 @@ test.describe('user centre and platform services', () => {
     await addHall(request, token, { deceasedName: '郑计数' })
     await screen.getByRole('button', { name: '问题反馈' }).click()
     await page.goBack()
-    await expect(topScreen(page).getByTestId('my-balance')).not.toHaveText('12.00')
+    const profile = (await api(request, token, '/api/user/profile/profile')).data as { commemorativeCoin: number }
+    expect(profile.commemorativeCoin).toBeGreaterThan(12)
+    await expect(topScreen(page).getByTestId('my-balance')).toHaveText(profile.commemorativeCoin.toFixed(2))
     await expect(topScreen(page).getByTestId('my-counter').nth(2)).toHaveText('1')
 
     // an ordinary user without an end date
