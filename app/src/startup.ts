@@ -10,6 +10,8 @@ import { getToken } from '@/platform/storage.ts'
 import { restartApp } from '@/platform/system.ts'
 import { hideLoading, showLoading } from '@/ui/index.ts'
 import { relaunchToSignIn } from '@/router/navigation.ts'
+import { router } from '@/router/index.ts'
+import { routeOf, type RouteName } from '@/router/routes.ts'
 
 /** Set when the update centre reports a new version; App shows the update screen. */
 export const pendingUpdate = ref<{ message: string } | null>(null)
@@ -25,8 +27,20 @@ export function loadGrayMode(): void {
   )
 }
 
-export function checkSignIn(): void {
+/** Screens a signed-out visitor may stay on: the roads into the app. */
+const SIGNED_OUT_ROUTES: readonly string[] = [
+  'pages/PublicFolder/loginpage/OneClicklogin',
+  'pages/PublicFolder/loginpage/Mobilelogin',
+  'pages/PublicFolder/loginpage/Accountlogin',
+  'pages/PublicFolder/loginpage/Password',
+  'pages/PublicFolder/loginpage/WeixinPhone',
+] satisfies readonly RouteName[]
+
+export async function checkSignIn(): Promise<void> {
   if (getToken()) return
+  // a link straight to a sign-in or recovery screen stays there instead of being replaced
+  await router.isReady()
+  if (SIGNED_OUT_ROUTES.includes(routeOf(router.currentRoute.value.path))) return
   showLoading('请登录后访问')
   setTimeout(() => {
     void relaunchToSignIn().finally(hideLoading)
@@ -44,7 +58,7 @@ export async function runUpdateCheck(): Promise<void> {
     pendingUpdate.value = { message: result.message }
     return
   }
-  checkSignIn()
+  await checkSignIn()
 }
 
 export function watchNetworkAtLaunch(): void {

@@ -1,7 +1,7 @@
 // Toasts, loading indicators and dialogs: exactly the kinds the screens use, over Vant.
 
 import { h } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, showActionSheet } from './vant.ts'
+import { closeToast, iconFont, showConfirmDialog, showDialog, showLoadingToast, showToast, showActionSheet } from './vant.ts'
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
@@ -22,6 +22,7 @@ let showing: 'toast' | 'loading' | null = null
 
 export function toast(message: string, opts: ToastOptions = {}): void {
   const icon = opts.icon ?? 'success'
+  if (icon === 'success' || icon === 'error') void iconFont()
   showing = 'toast'
   showToast({
     type: typeOf[icon],
