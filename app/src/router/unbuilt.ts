@@ -47,14 +47,6 @@ export const UNBUILT_ROUTES: readonly RouteName[] = [
   'pages/ComponentD/feedback',
   'pages/ComponentD/FeedRecord',
 
-  // ancestral halls and family tree
-  'pages/ComponentA/AncestralHall',
-  'pages/ComponentA/addpeople',
-  'pages/ComponentA/relationship',
-  'pages/ComponentA/relation',
-  'pages/ComponentA/relationdetails',
-  'pages/ComponentD/AncestralFigures',
-
   // celebrity halls
   'pages/Service/index',
   'pages/ComponentC/CelebrityMemorial',

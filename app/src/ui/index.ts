@@ -1,5 +1,6 @@
 // Toasts, loading indicators and dialogs: exactly the kinds the screens use, over Vant.
 
+import { h, ref } from 'vue'
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, showActionSheet } from './vant.ts'
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
@@ -68,6 +69,49 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean 
     return { confirm: true }
   } catch {
     return { confirm: false }
+  }
+}
+
+type DialogMessage = NonNullable<Parameters<typeof showConfirmDialog>[0]>['message']
+
+export interface PromptOptions {
+  title?: string
+  /** shown above the text field and read out as its label */
+  content: string
+  placeholder?: string
+  confirmText?: string
+  cancelText?: string
+}
+
+/** A dialog with one text field. Resolves { confirm, text } — text is what was typed, unchanged. */
+export async function showPrompt(opts: PromptOptions): Promise<{ confirm: boolean; text: string }> {
+  const text = ref('')
+  const message = () =>
+    h('div', { class: 'ui-prompt' }, [
+      h('p', { style: 'margin: 0 0 12px; color: #333; font-size: var(--fs-body)' }, opts.content),
+      h('input', {
+        class: 'ui-prompt__input',
+        style:
+          'display: block; width: 100%; height: 44px; padding: 0 12px; border: 1px solid #ccc; border-radius: 6px; ' +
+          'font-size: var(--fs-lg); color: #222; background: #fff; outline-color: #3a7d1e',
+        type: 'text',
+        value: text.value,
+        placeholder: opts.placeholder ?? '',
+        'aria-label': opts.content,
+        onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
+      }),
+    ])
+  try {
+    await showConfirmDialog({
+      title: opts.title,
+      message: message as unknown as DialogMessage,
+      confirmButtonText: opts.confirmText ?? '确定',
+      confirmButtonColor: '#3a7d1e',
+      cancelButtonText: opts.cancelText ?? '取消',
+    })
+    return { confirm: true, text: text.value }
+  } catch {
+    return { confirm: false, text: text.value }
   }
 }
 
