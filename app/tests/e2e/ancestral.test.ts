@@ -456,19 +456,46 @@ test.describe('family tree', () => {
     await shoot(page, 'tree-menu')
   })
 
-  test('the full tree moves with one finger and zooms with two, within 0.3 and 5', async ({ page, request }) => {
-    test.setTimeout(60_000)
+  test('a family of 5 generations and 40 figures: the full tree moves with one finger and zooms with two, within 0.3 and 5', async ({ page, request }) => {
+    test.setTimeout(90_000)
     const founder = await makeUser(request)
     const hallId = await foundHall(request, founder.token, '李氏')
-    const root = await addFigure(request, founder.token, hallId, 0, '李大')
-    await addFigure(request, founder.token, hallId, root, '李二')
+    // 1 + 3 + 7 + 13 + 16 figures, some with spouses
+    const GIVEN = '仁义礼智信温良恭俭让忠孝廉勇毅德'
+    const counts = [1, 3, 7, 13, 16]
+    let parents = [0]
+    for (const [g, count] of counts.entries()) {
+      const ids: number[] = []
+      for (let i = 0; i < count; i++) {
+        const id = await addFigure(request, founder.token, hallId, parents[i % parents.length]!, '李' + '祖承家兴旺'[g] + GIVEN[i], (i % 3) + 1)
+        if (i % 4 === 0) {
+          await api(request, founder.token, 'ancestralFigures/addFere', {
+            id,
+            remark: JSON.stringify({ fullName: '张' + GIVEN[i] + '氏', honorificTitle: '夫人', briefIntroduction: '贤淑', orderNum: null }),
+          })
+        }
+        ids.push(id)
+      }
+      parents = ids
+    }
     await signIn(page, founder.token)
     await page.goto(`/pages/ComponentA/relation?ancestralId=${hallId}&num=0`)
-    const layer = topScreen(page).getByTestId('tree')
-    await expect(topScreen(page).getByRole('button', { name: '李二' })).toBeVisible()
+    const full = topScreen(page)
+    const layer = full.getByTestId('tree')
+    await expect(full.getByRole('button', { name: '李旺德' })).toBeAttached()
+    await expect(full.getByTestId('tree-figure')).toHaveCount(40)
+    expect(await rowsDrawn(full)).toBe(5)
     const transform = () => layer.evaluate((e) => (e as HTMLElement).style.transform)
     const scale = async () => Number(/scale\(([\d.]+)\)/.exec(await transform())![1])
     expect(await transform()).toBe('translate(100px, 0px) scale(0.8)')
+    await shoot(page, 'tree-40')
+
+    // a tap (not a drag) opens the figure's menu, a second one closes it
+    const leaf = full.getByRole('button', { name: '李旺仁', exact: true })
+    await leaf.tap()
+    await expect(full.getByTestId('tree-menu')).toBeVisible()
+    await leaf.tap()
+    await expect(full.getByTestId('tree-menu')).toHaveCount(0)
 
     const cdp = await page.context().newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
@@ -494,6 +521,7 @@ test.describe('family tree', () => {
     for (let i = 0; i < 200; i++) await touch('touchMove', [[150, 500 + (i % 2)], [250, 500 + (i % 2)]])
     await touch('touchEnd', [])
     expect(await scale()).toBe(0.3)
+    await shoot(page, 'tree-40-small')
 
     // the first-figure form lists the hall's generations; choosing one only changes the field
     await page.goto(`/pages/ComponentA/addpeople?type=1&id=${hallId}&parentId=0`)
@@ -639,5 +667,19 @@ test.describe('figure list and card', () => {
     await page.goto(`/pages/ComponentA/relationdetails?id=${child}`)
     card = topScreen(page).last()
     await expect(card.locator('.details__line')).toHaveText(['姓名：赵承业', '尊称：先祖'])
+
+    // a spouse's details: the form filled from the remark, the spouse's own memorial hall
+    const asks = bodiesOf(page, 'ancestralFigures/getFigureMemorial')
+    await page.goto(`/pages/ComponentA/addpeople?type=7&id=${root}&parentId=${root}&name=配偶信息&num=0`)
+    const spouse = topScreen(page)
+    await expect(spouse.getByTestId('title-text')).toHaveText('配偶信息')
+    await expect(spouse.getByPlaceholder('请输入姓名')).toHaveValue('孙氏')
+    await expect(spouse.getByPlaceholder('记录生平事迹和悼文!')).toHaveValue('贤良淑德')
+    await expect(spouse.getByPlaceholder('请输入尊称')).not.toBeEditable()
+    await expect(spouse.getByTestId('order')).toHaveCount(0)
+    await spouse.getByRole('button', { name: '创建纪念馆', exact: true }).click()
+    await expectRoute(page, 'pages/ComponentA/establish')
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toMatchObject({ name: '孙氏', alias: '太夫人', ancestralId: String(root), ancestralType: '2' })
+    expect(asks).toEqual([{ id: String(root), type: '2' }])
   })
 })
