@@ -140,6 +140,8 @@ test.describe('ancestral hall list', () => {
     await picker.getByRole('button', { name: '确认' }).click()
     await expect(popup.getByText('重庆市 重庆市 万州区')).toBeVisible()
     await expect(popup.getByText('规范：请使用地名+姓氏命名祠堂，例如重庆合川王氏')).toBeVisible()
+    await expectAccessible(page)
+    await shoot(page, 'hall-popup')
 
     // cancelling the declaration keeps the popup and sends nothing
     await popup.getByRole('button', { name: '确认' }).click()
@@ -214,6 +216,7 @@ test.describe('ancestral hall list', () => {
       const dialog = page.locator('.van-dialog:visible')
       await expect(dialog.locator('.van-dialog__header')).toHaveText('删除祠堂')
       await dialog.getByLabel('确认删除请输入“确认”').fill(typed)
+      if (typed === '确定') await shoot(page, 'delete-prompt')
       await dialog.getByRole('button', { name: '确定' }).click()
       await expect(page.locator('.van-toast:visible')).toHaveText('确认删除请输入“确认”')
       await expect(page.locator('.van-toast:visible')).toBeHidden()
