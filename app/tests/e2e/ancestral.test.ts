@@ -297,15 +297,26 @@ test.describe('ancestral hall list', () => {
     await expectAccessible(page)
   })
 
-  test('grey mode greys the hall list', async ({ page, request }) => {
+  test('grey mode greys the hall list; pull-down reloads it', async ({ page, request }) => {
     const { token } = await makeUser(request)
+    await foundHall(request, token, '周氏')
     await signIn(page, token)
     // only this page sees grey mode on
     await page.route('**/prod-api/api/user/center/login/getGraySettingSwitch', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '操作成功', data: { graySwitch: '1' } }) }),
     )
     await page.goto('/' + HALLS)
-    await expect(topScreen(page).getByTestId('page-content')).toHaveCSS('filter', 'grayscale(1)')
+    const screen = topScreen(page)
+    await expect(screen.getByTestId('page-content')).toHaveCSS('filter', 'grayscale(1)')
+    await expect(screen.getByTestId('hall-card')).toHaveCount(1)
+
+    await foundHall(request, token, '吴氏')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 420 }] })
+    for (let y = 430; y <= 720; y += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect(screen.getByTestId('hall-card')).toHaveCount(2)
+    await expect(screen.getByTestId('hall-card').first()).toContainText('吴氏')
   })
 })
 
