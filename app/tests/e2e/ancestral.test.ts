@@ -537,6 +537,14 @@ test.describe('family tree', () => {
     expect(await scale()).toBe(0.3)
     await shoot(page, 'tree-40-small')
 
+    // the preview of so wide a family opens centred on its elders, three generations deep
+    await page.goto(`/pages/ComponentA/relationship?id=${hallId}&name=李氏&parentId=0&num=0`)
+    const preview = topScreen(page)
+    await expect(preview.getByRole('button', { name: '李祖仁', exact: true })).toBeInViewport()
+    await expect(preview.getByTestId('tree-figure')).toHaveCount(11)
+    expect(await rowsDrawn(preview)).toBe(3)
+    await shoot(page, 'tree-40-preview')
+
     // the first-figure form lists the hall's generations; choosing one only changes the field
     await page.goto(`/pages/ComponentA/addpeople?type=1&id=${hallId}&parentId=0`)
     const form = topScreen(page)
