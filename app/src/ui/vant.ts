@@ -6,13 +6,13 @@ import 'vant/es/dialog/style'
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
+import { overlayHost } from '@/platform/overlay.ts'
 
 export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast }
 
 export function showActionSheet(items: string[], cancelText: string): Promise<number> {
   return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.append(host)
+    const host = overlayHost()
     const show = ref(true)
     let chosen = -1
     const app = createApp({
@@ -31,6 +31,6 @@ export function showActionSheet(items: string[], cancelText: string): Promise<nu
           },
         }),
     })
-    app.mount(host)
+    app.mount(host.el)
   })
 }
