@@ -76,8 +76,10 @@ test.describe('almanac', () => {
     await expect(screen.getByTestId('new-date')).toHaveText('2024年3月2日')
     await screen.getByTestId('page-content').evaluate((el) => el.scrollTo(0, 30))
     await expect.poll(() => screen.getByTestId('page-content').evaluate((el) => el.scrollTop)).toBe(30)
-    // the button now lies under the bar: the tap must reach it, not the bar
-    await screen.getByTestId('back-today').click({ timeout: 3000 })
+    // the button now lies partly under the bar: a finger on it must reach it, not the bar
+    const box = (await screen.getByTestId('back-today').boundingBox())!
+    expect(box.y + box.height / 2).toBeLessThan(44)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await expect(screen.getByTestId('new-date')).toHaveText('2024年3月1日')
   })
 
