@@ -68,5 +68,5 @@ export function usePictureSmsCode(phone: () => string, options: PictureSmsOption
       .then(() => undefined)
   }
 
-  return { ...picture, setling, askCode, confirmPicture }
+  return { picture, setling, askCode, confirmPicture }
 }

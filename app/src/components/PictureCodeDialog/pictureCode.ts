@@ -41,6 +41,8 @@ export function usePictureCode() {
   return { img, uuid, typed, show, load, requestSms }
 }
 
+export type PictureCode = ReturnType<typeof usePictureCode>
+
 /** The cloud function "sendSms". Its SMS key and secret live with the function, not in the app. */
 export function sendSms(phone: string, values: Record<string, string>): Promise<CloudResult> {
   return callFunction('sendSms', {
