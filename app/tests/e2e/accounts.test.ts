@@ -169,6 +169,10 @@ test.describe('phone-code sign-in', () => {
     await mobile.getByRole('button', { name: '验证登录' }).click()
     await expect(page.getByText('未同意协议')).toBeVisible()
     await mobile.getByTestId('agree-row').click()
+    // the number field keeps digits only, eleven at most
+    await mobile.getByPlaceholder('请输入手机号').fill('')
+    await mobile.getByPlaceholder('请输入手机号').pressSequentially('138-0013 8000x99')
+    await expect(mobile.getByPlaceholder('请输入手机号')).toHaveValue('13800138000')
     // eleven digits that are no mainland mobile number
     await mobile.getByPlaceholder('请输入手机号').fill('12345678901')
     await mobile.getByRole('button', { name: '验证登录' }).click()
