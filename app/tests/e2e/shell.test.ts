@@ -86,8 +86,6 @@ test.describe('a second page load', () => {
     // the same tab loads the settings by their address: a page load of its own
     await page.goto('/pages/ComponentD/MySettings')
     const screen = topScreen(page)
-    // the first screen of this load: no way back into the earlier load's screens
-    await expect(screen.getByRole('button', { name: '返回' })).toHaveCount(0)
     await page.evaluate(() => ((window as unknown as { loadMark: number }).loadMark = 1))
     let asked = 0
     page.on('request', (r) => {
@@ -105,6 +103,19 @@ test.describe('a second page load', () => {
     expect(asked).toBe(0)
     await expect(page.getByText('请登录后访问')).toHaveCount(0)
     await expect(page.locator('.page-frame')).toHaveCount(1)
+  })
+
+  test("the back button of a load's first screen leads to the home tab of this load", async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+    await page.goto('/pages/ComponentC/almanac')
+    await expect(topScreen(page).getByTestId('almanac')).toBeVisible()
+    await page.goto('/pages/ComponentD/GradeDescription')
+    await page.evaluate(() => ((window as unknown as { loadMark: number }).loadMark = 1))
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/\/pages\/Home\/index$/)
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/Home/index')
+    expect(await page.evaluate(() => (window as unknown as { loadMark?: number }).loadMark)).toBe(1)
   })
 })
 
