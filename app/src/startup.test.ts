@@ -10,7 +10,7 @@ let online = true
 let statusListener: ((c: boolean) => void) | null = null
 
 vi.mock('@/service/index.ts', () => ({ call }))
-vi.mock('@/platform/update.ts', () => ({ checkUpdate }))
+vi.mock('@/platform/update.ts', async (orig) => ({ ...(await orig<object>()), checkUpdate }))
 vi.mock('@/platform/system.ts', () => ({ restartApp, pageOrigin: () => 'http://t' }))
 vi.mock('@/platform/network.ts', () => ({
   isOnline: () => online,

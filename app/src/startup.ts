@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { call } from '@/service/index.ts'
 import { useHomeCounter } from '@/stores/HomeCounter.ts'
-import { checkUpdate } from '@/platform/update.ts'
+import { checkUpdate, updateAvailable } from '@/platform/update.ts'
 import { isOnline, onNetworkStatusChange } from '@/platform/network.ts'
 import { getToken } from '@/platform/storage.ts'
 import { restartApp } from '@/platform/system.ts'
@@ -20,8 +20,7 @@ export function loadGrayMode(): void {
   const store = useHomeCounter()
   call('getGraySettingSwitch').then(
     (reply) => {
-      const data = (reply.data ?? {}) as { graySwitch?: unknown }
-      store.GrayScreen = data.graySwitch === undefined || data.graySwitch === null ? '' : String(data.graySwitch)
+      store.GrayScreen = reply.data.graySwitch
     },
     () => {},
   )
@@ -54,7 +53,7 @@ export async function runUpdateCheck(): Promise<void> {
   } catch {
     return // no answer: the launch ends here; the network watch restarts the app later
   }
-  if (result.code === 101 || result.code === 102) {
+  if (updateAvailable(result)) {
     pendingUpdate.value = { message: result.message }
     return
   }

@@ -90,9 +90,13 @@ type FieldsArg<K extends OperationName> = object extends CallFields<K> ? [fields
 
 /** Calls a catalogued operation with its own token flag; resolves with the operation's success reply. */
 export function call<K extends OperationName>(name: K, ...args: FieldsArg<K>): Promise<OperationReply<K>> {
+  return callOperation(name, (args[0] ?? {}) as CallFields<K>)
+}
+
+/** `call` for code that is itself generic over the operation (the store's actions, saveForm). */
+export function callOperation<K extends OperationName>(name: K, fields: CallFields<K>): Promise<OperationReply<K>> {
   const op = operations[name]
-  const fields = (args[0] ?? {}) as Record<string, unknown>
-  return post(op.path, { ...fields, custom: { auth: op.auth } }) as Promise<OperationReply<K>>
+  return post(op.path, { ...(fields as Record<string, unknown>), custom: { auth: op.auth } }) as Promise<OperationReply<K>>
 }
 
 export interface UploadRequest<K extends UploadName = UploadName> {

@@ -62,7 +62,7 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean 
     title: opts.title,
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
-    confirmButtonColor: '#60BA38',
+    confirmButtonColor: 'var(--accent-strong)',
   }
   try {
     if (opts.showCancel === false) await showDialog(base)

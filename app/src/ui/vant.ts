@@ -25,13 +25,13 @@ export function iconFont(): Promise<unknown> {
   return iconFontLoad
 }
 setTimeout(() => void iconFont(), 1000)
+import { overlayHost } from '@/platform/overlay.ts'
 
 export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast }
 
 export function showActionSheet(items: string[], cancelText: string): Promise<number> {
   return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.append(host)
+    const host = overlayHost()
     const show = ref(true)
     let chosen = -1
     const app = createApp({
@@ -50,6 +50,6 @@ export function showActionSheet(items: string[], cancelText: string): Promise<nu
           },
         }),
     })
-    app.mount(host)
+    app.mount(host.el)
   })
 }
