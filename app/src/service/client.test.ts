@@ -91,6 +91,15 @@ describe('reply handling', () => {
     expect(hideLoading).toHaveBeenCalled()
   })
 
+  it('a 401 to a visitor who never signed in says nothing and leaves sign-in to start-up', async () => {
+    localStorage.removeItem('token')
+    postJson.mockResolvedValue(reply({ code: 401, msg: 'no token' }))
+    await expect(post('/x', { custom: { auth: true } })).rejects.toMatchObject({ code: 401 })
+    vi.advanceTimersByTime(3000)
+    expect(toast).not.toHaveBeenCalled()
+    expect(relaunchToSignIn).not.toHaveBeenCalled()
+  })
+
   it('a transport failure or an unreadable body rejects with nothing shown', async () => {
     postJson.mockRejectedValueOnce(new TransportError('timeout', 'timeout'))
     postJson.mockResolvedValueOnce({ status: 502, text: '<html>Bad Gateway</html>' })

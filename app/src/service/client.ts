@@ -73,12 +73,14 @@ function parseReply(reply: HttpReply): Envelope {
 
 export async function post(path: string, record: RequestRecord = {}): Promise<Envelope> {
   const { custom, ...fields } = record
+  const signedOut = !getToken()
   const headers = custom?.auth ? authHeader() : {}
   const reply = await postJson(joinApi(fillPath(path, fields)), JSON.stringify(fields), headers, settings.timeoutMs)
   const body = parseReply(reply)
   // An empty body has no code: it counts as a success with nothing in it.
   if (body.code === undefined || body.code === 200) return body
-  handleFailedReply(body)
+  // A visitor who never signed in is not told to sign in "again": start-up sends them to sign-in.
+  if (!(body.code === 401 && signedOut)) handleFailedReply(body)
   throw body
 }
 
