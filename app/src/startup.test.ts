@@ -11,7 +11,7 @@ let statusListener: ((c: boolean) => void) | null = null
 
 vi.mock('@/service/index.ts', () => ({ call }))
 vi.mock('@/platform/update.ts', async (orig) => ({ ...(await orig<object>()), checkUpdate }))
-vi.mock('@/platform/system.ts', () => ({ restartApp, pageOrigin: () => 'http://t' }))
+vi.mock('@/platform/system.ts', () => ({ restartApp, pageOrigin: () => 'http://t', setDocumentMode: vi.fn() }))
 vi.mock('@/platform/network.ts', () => ({
   isOnline: () => online,
   onNetworkStatusChange: (cb: (c: boolean) => void) => {
@@ -21,8 +21,9 @@ vi.mock('@/platform/network.ts', () => ({
 }))
 vi.mock('@/router/navigation.ts', () => ({ relaunchToSignIn }))
 const currentRoute = { value: { path: '/pages/Home/index' } }
-vi.mock('@/router/index.ts', () => ({ router: { isReady: () => Promise.resolve(), currentRoute } }))
-vi.mock('@/ui/index.ts', () => ({ showLoading, hideLoading: vi.fn() }))
+vi.mock('@/router/index.ts', () => ({ router: { isReady: () => Promise.resolve(), currentRoute, afterEach: vi.fn() } }))
+const showModal = vi.fn(() => Promise.resolve({ confirm: false }))
+vi.mock('@/ui/index.ts', () => ({ showLoading, hideLoading: vi.fn(), showModal }))
 
 const { startUp, pendingUpdate } = await import('./startup.ts')
 const { useHomeCounter } = await import('./stores/HomeCounter.ts')
@@ -87,6 +88,33 @@ describe('start-up', () => {
     startUp()
     await vi.advanceTimersByTimeAsync(2000)
     expect(relaunchToSignIn).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['切换', true, '1'],
+    ['暂不', false, null],
+  ])('signed in at home: the elder mode is offered once; %s', async (_label, confirm, stored) => {
+    localStorage.setItem('token', 't')
+    checkUpdate.mockResolvedValue({ code: 0, message: '' })
+    showModal.mockResolvedValue({ confirm })
+    startUp()
+    await vi.advanceTimersByTimeAsync(2000)
+    startUp()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(showModal).toHaveBeenCalledTimes(1)
+    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '是否切换到长辈版？', confirmText: '切换', cancelText: '暂不' }))
+    expect(localStorage.getItem('elderMode')).toBe(stored)
+  })
+
+  it('signed out or away from home: the elder mode is not offered', async () => {
+    checkUpdate.mockResolvedValue({ code: 0, message: '' })
+    startUp()
+    await vi.advanceTimersByTimeAsync(2000)
+    localStorage.setItem('token', 't')
+    currentRoute.value.path = '/pages/ComponentA/WorShip'
+    startUp()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(showModal).not.toHaveBeenCalled()
   })
 
   it('a launch without network restarts once the network is back', async () => {

@@ -11,7 +11,8 @@ import { restartApp } from '@/platform/system.ts'
 import { hideLoading, showLoading } from '@/ui/index.ts'
 import { relaunchToSignIn } from '@/router/navigation.ts'
 import { router } from '@/router/index.ts'
-import { routeOf, type RouteName } from '@/router/routes.ts'
+import { HOME_ROUTE, routeOf, type RouteName } from '@/router/routes.ts'
+import { offerElderModeOnce } from '@/composables/useElderMode.ts'
 
 /** Set when the update centre reports a new version; App shows the update screen. */
 export const pendingUpdate = ref<{ message: string } | null>(null)
@@ -69,8 +70,20 @@ export function watchNetworkAtLaunch(): void {
   })
 }
 
+/** The home screen after a sign-in offers the elder mode, once on this device. */
+export function offerElderModeAtHome(): void {
+  const atHome = (path: string) => {
+    if (routeOf(path) === HOME_ROUTE) setTimeout(() => void offerElderModeOnce(), 600)
+  }
+  router.afterEach((to, _from, failure) => {
+    if (!failure) atHome(to.path)
+  })
+  void router.isReady().then(() => atHome(router.currentRoute.value.path))
+}
+
 export function startUp(): void {
   loadGrayMode()
+  offerElderModeAtHome()
   void runUpdateCheck()
   watchNetworkAtLaunch()
 }

@@ -55,3 +55,8 @@ export function setToken(token: string): void {
 export function removeToken(): void {
   removeItem(TOKEN_KEY)
 }
+
+/** "1" while the elder mode (larger text and targets) is on. */
+export const ELDER_MODE_KEY = 'elderMode'
+/** "1" once the elder mode has been offered after a sign-in. */
+export const ELDER_MODE_OFFERED_KEY = 'elderModeOffered'

@@ -86,3 +86,12 @@ export function onKeyboardHeightChange(cb: (height: number) => void): () => void
     vv.removeEventListener('scroll', report)
   }
 }
+
+/**
+ * Turns a display mode of the whole document on or off: a class on the root element, so screens,
+ * toasts and dialogs laid over them all follow it at once.
+ */
+export function setDocumentMode(name: string, on: boolean): void {
+  if (typeof document === 'undefined') return
+  document.documentElement.classList.toggle(name, on)
+}

@@ -1,6 +1,7 @@
 // Toasts, loading indicators and dialogs: exactly the kinds the screens use, over Vant.
 
 import { h, ref } from 'vue'
+import { ELDER_MODE_KEY, getItem } from '@/platform/storage.ts'
 import { closeToast, iconFont, showConfirmDialog, showDialog, showLoadingToast, showToast, showActionSheet } from './vant.ts'
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
@@ -20,6 +21,13 @@ const typeOf = { success: 'success', error: 'fail', loading: 'loading', none: 't
 // and hiding the indicator must not close a toast that replaced it.
 let showing: 'toast' | 'loading' | null = null
 
+/** Elder mode: a toast that closes by itself stays at least 3 s, time enough to read it. */
+export const ELDER_TOAST_MS = 3000
+
+function toastDuration(ms: number): number {
+  return ms > 0 && getItem(ELDER_MODE_KEY) === '1' ? Math.max(ms, ELDER_TOAST_MS) : ms
+}
+
 export function toast(message: string, opts: ToastOptions = {}): void {
   const icon = opts.icon ?? 'success'
   if (icon === 'success' || icon === 'error') void iconFont()
@@ -28,7 +36,7 @@ export function toast(message: string, opts: ToastOptions = {}): void {
     type: typeOf[icon],
     message,
     position: opts.position ?? 'middle',
-    duration: opts.duration ?? 1500,
+    duration: toastDuration(opts.duration ?? 1500),
     forbidClick: opts.mask ?? false,
     wordBreak: 'break-word',
     onClose: () => {

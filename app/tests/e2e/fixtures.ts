@@ -25,9 +25,15 @@ export async function makeUser(request: APIRequestContext, user: Partial<Sandbox
   return { token: body.token!, phone }
 }
 
-/** Every page load of this page starts signed in with the token. */
+/**
+ * Every page load of this page starts signed in with the token. The one-time elder-mode offer counts
+ * as made, so it does not cover the screens under test (elder.test.ts opens it on purpose).
+ */
 export async function signIn(page: Page, token: string): Promise<void> {
-  await page.addInitScript((t) => localStorage.setItem('token', t), token)
+  await page.addInitScript((t) => {
+    localStorage.setItem('token', t)
+    if (!localStorage.getItem('elderModeOffered')) localStorage.setItem('elderModeOffered', '1')
+  }, token)
 }
 
 export async function setSettings(request: APIRequestContext, settings: { graySwitch?: string; latestVersion?: string }): Promise<void> {
