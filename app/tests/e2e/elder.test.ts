@@ -1,0 +1,246 @@
+// The elder mode: the switch in the settings and on the user centre, the one-time offer after a
+// sign-in, and a walk over every route in elder mode at two phone widths, measured from the DOM.
+import { mkdirSync } from 'node:fs'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { routeTable } from '../../src/router/routes.ts'
+import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { createHall, uploadMedia } from './hallMedia.ts'
+
+const SHOTS = 'test-results/elder'
+
+async function elderOn(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('elderMode', '1'))
+}
+
+async function post(request: APIRequestContext, token: string, path: string, data: Record<string, unknown>) {
+  const res = await request.post('/prod-api/api/user/' + path, { data, headers: { Authorization: 'Bearer ' + token } })
+  const body = (await res.json()) as { code: number; msg?: string; rows?: { id: number; ancestralName?: string }[]; data?: unknown }
+  expect(body.code, `${path}: ${body.msg}`).toBe(200)
+  return body
+}
+
+/** A user with a memorial hall (with a photo), an ancestral hall with one figure, and the ids. */
+async function seed(request: APIRequestContext) {
+  const { token } = await makeUser(request, { nickName: '老王', commemorativeCoin: 500 })
+  const hall = await createHall(request, token)
+  await uploadMedia(request, token, 'uploadAlbumPhoto', { hallId: String(hall), content: '全家福' })
+  await post(request, token, 'ancestral/add', { ancestralName: '王氏' })
+  const ancestral = (await post(request, token, 'ancestral/list', { queryType: '1' })).rows!.find((r) => r.ancestralName === '王氏')!.id
+  await post(request, token, 'ancestralFigures/add', {
+    parentId: 0,
+    ancestralId: ancestral,
+    fullName: '王德厚',
+    honorificTitle: '先祖',
+    briefIntroduction: '耕读传家。',
+    orderNum: null,
+  })
+  const tree = (await post(request, token, 'ancestral/getAncestralTree', { ancestralId: ancestral })).data as { children: { value: number }[] }
+  const figure = tree.children[0]!.value
+  const celebrities = await request.post('/prod-api/api/user/memorial/getMemorialList', {
+    headers: { Authorization: 'Bearer ' + token },
+    data: { venueType: 1, pageNum: 1, pageSize: 1 },
+  })
+  const celebrity = ((await celebrities.json()) as { rows: { id: number }[] }).rows[0]!.id
+  return { token, hall, ancestral, figure, celebrity }
+}
+
+type Seeded = Awaited<ReturnType<typeof seed>>
+
+/** The query each route is opened with: the seeded hall, ancestral hall or figure where it needs one. */
+function queryOf(route: string, s: Seeded): string {
+  const q: Record<string, string> = {
+    'pages/ComponentA/Messagerecord': `id=${s.hall}&type=1`,
+    'pages/ComponentA/anniversary': `id=${s.hall}`,
+    'pages/ComponentA/Deceased': `id=${s.hall}`,
+    'pages/ComponentA/memory': `id=${s.hall}`,
+    'pages/ComponentA/RecallVideo': `id=${s.hall}`,
+    'pages/ComponentA/theme': `id=${s.hall}&typeid=1`,
+    'pages/ComponentA/UpgradeTheme': `id=${s.hall}`,
+    'pages/ComponentA/WorShip': `id=${s.hall}`,
+    'pages/ComponentA/addpeople': `type=1&id=${s.ancestral}&parentId=0`,
+    'pages/ComponentA/relationship': `id=${s.ancestral}&name=王氏&parentId=0&num=0`,
+    'pages/ComponentA/relation': `ancestralId=${s.ancestral}&num=0`,
+    'pages/ComponentA/relationdetails': `id=${s.figure}&name=王德厚`,
+    'pages/ComponentC/CelebrityMemorial': `id=${s.celebrity}`,
+    'pages/ComponentD/PhotoAlbum': `id=${s.hall}&name=王建国`,
+    'pages/ComponentD/VideoManagement': `id=${s.hall}&name=王建国`,
+    'pages/ComponentD/HallVideo': `id=${s.hall}&name=王建国`,
+    'pages/PublicFolder/Payment/PaymentMethod': 'type=1&totalAmount=10&isDeduction=0',
+  }
+  return q[route] ? '?' + q[route] : ''
+}
+
+interface Finding {
+  kind: 'small text' | 'small main button' | 'small target' | 'overflow'
+  what: string
+}
+
+/**
+ * Measures the top screen. Its main content is everything drawn inside the top screen's frame (title
+ * bar, body and tab bar) that a reader can see: laid out (non-zero size), not hidden by visibility or
+ * opacity 0, and not inside an aria-hidden decoration. Text is every such element with its own
+ * non-blank text, and every text field. A main button is a button, link or role="button" of the main
+ * content that carries text and spans at least 40 % of the column's width: the screen's wide actions
+ * (确认, 保存, 登录, the dialog and bar actions); every other button, link, field, switch or tab
+ * of the main content is a target and must be at least 44 × 44 (a field by its label, if it has one). Overflow is the document or the column scrolling
+ * sideways, or a text element reaching past the column's edges where no ancestor clips it.
+ */
+async function measure(page: Page): Promise<Finding[]> {
+  return page.evaluate(() => {
+    const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.offsetParent !== null || f.getClientRects().length)
+    const frame = frames[frames.length - 1]
+    if (!frame) return [{ kind: 'overflow', what: 'no screen' }] as Finding[]
+    const column = document.querySelector('.app-column')!.getBoundingClientRect()
+    const out: Finding[] = []
+    const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
+    const seen = (el: Element): boolean => {
+      if (el.closest('[aria-hidden="true"]')) return false
+      const r = el.getBoundingClientRect()
+      if (r.width < 1 || r.height < 1) return false
+      for (let e: Element | null = el; e && e !== frame.parentElement; e = e.parentElement) {
+        const cs = getComputedStyle(e)
+        if (cs.visibility === 'hidden' || cs.opacity === '0' || cs.display === 'none') return false
+      }
+      return true
+    }
+    const clipped = (el: Element): boolean => {
+      for (let e = el.parentElement; e && e !== frame; e = e.parentElement) {
+        const cs = getComputedStyle(e)
+        if (cs.overflowX !== 'visible') return true
+      }
+      return false
+    }
+    const texts = [...frame.querySelectorAll('*')].filter(
+      (el) =>
+        el instanceof HTMLInputElement ||
+        el instanceof HTMLTextAreaElement ||
+        [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== ''),
+    )
+    for (const el of texts) {
+      if (!seen(el)) continue
+      const size = parseFloat(getComputedStyle(el).fontSize)
+      if (size < 17.95) out.push({ kind: 'small text', what: `${label(el)} ${size}px` })
+      const r = el.getBoundingClientRect()
+      if ((r.right > column.right + 1 || r.left < column.left - 1) && !clipped(el)) out.push({ kind: 'overflow', what: label(el) })
+    }
+    const buttons = [...frame.querySelectorAll('button, a[href], [role="button"]')]
+    for (const el of buttons) {
+      if (!seen(el) || !(el.textContent ?? '').trim()) continue
+      const r = el.getBoundingClientRect()
+      if (r.width >= column.width * 0.4 && r.height < 59.5) out.push({ kind: 'small main button', what: `${label(el)} ${Math.round(r.width)}×${Math.round(r.height)}` })
+    }
+    for (const el of [...buttons, ...frame.querySelectorAll('input:not([type=hidden]), select, textarea, [role="switch"], [role="tab"]')]) {
+      if (!seen(el)) continue
+      // a field inside a label is worked by tapping anywhere on the label
+      const r = (el.closest('label') ?? el).getBoundingClientRect()
+      if (r.width < 43.5 || r.height < 43.5) out.push({ kind: 'small target', what: `${label(el)} ${Math.round(r.width)}×${Math.round(r.height)}` })
+    }
+    const doc = document.scrollingElement!
+    if (doc.scrollWidth > doc.clientWidth + 1) out.push({ kind: 'overflow', what: `document ${doc.scrollWidth} > ${doc.clientWidth}` })
+    const col = document.querySelector('.app-column')!
+    if (col.scrollWidth > col.clientWidth + 1) out.push({ kind: 'overflow', what: `column ${col.scrollWidth} > ${col.clientWidth}` })
+    return out
+  })
+}
+
+/** The screen has loaded what it shows: no request in flight and no loading indicator. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await page.waitForTimeout(300)
+}
+
+test.describe('the switch', () => {
+  test('settings and user centre switch it at once, without a reload, and it stays after one', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+    await page.goto('/pages/ComponentD/MySettings')
+    await page.evaluate(() => ((window as unknown as { loadMark: number }).loadMark = 1))
+    const html = page.locator('html')
+    const sw = topScreen(page).getByRole('switch', { name: /长辈版/ })
+    await expect(sw).toHaveAttribute('aria-checked', 'false')
+    const before = await topScreen(page).locator('.van-cell__title').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    await sw.click()
+    await expect(html).toHaveClass(/elder/)
+    await expect(sw).toHaveAttribute('aria-checked', 'true')
+    const after = await topScreen(page).locator('.van-cell__title').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    expect(after).toBeGreaterThanOrEqual(18)
+    expect(after).toBeGreaterThan(before)
+    expect(await page.evaluate(() => (window as unknown as { loadMark?: number }).loadMark)).toBe(1)
+
+    await page.goto('/pages/My/index')
+    await expect(html).toHaveClass(/elder/)
+    const entry = topScreen(page).getByRole('switch', { name: /长辈版/ })
+    await expect(entry).toHaveAttribute('aria-checked', 'true')
+    await expect(entry).toBeInViewport()
+    await entry.click()
+    await expect(html).not.toHaveClass(/elder/)
+    await page.reload()
+    await expect(html).not.toHaveClass(/elder/)
+    await expect(topScreen(page).getByRole('switch', { name: /长辈版/ })).toHaveAttribute('aria-checked', 'false')
+  })
+
+  test('text follows the reader’s own font size setting', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+    await elderOn(page)
+    await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '20px')))
+    await page.goto('/pages/ComponentD/MySettings')
+    const size = await topScreen(page).locator('.van-cell__title').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    expect(size).toBeGreaterThan(22)
+  })
+
+  test('the first launch after sign-in offers it once: 切换 turns it on, 暂不 is not asked again', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await page.addInitScript((t) => localStorage.setItem('token', t), token)
+    await page.goto('/pages/Home/index')
+    const dialog = page.getByRole('dialog').filter({ hasText: '是否切换到长辈版？' })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '切换' }).click()
+    await expect(page.locator('html')).toHaveClass(/elder/)
+    await page.reload()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/Home/index')
+    await page.waitForTimeout(1000)
+    await expect(page.getByText('是否切换到长辈版？')).toHaveCount(0)
+
+    const other = await page.context().browser()!.newPage()
+    await other.addInitScript((t) => localStorage.setItem('token', t), token)
+    await other.goto(page.url())
+    await other.getByRole('dialog').getByRole('button', { name: '暂不' }).click()
+    await expect(other.locator('html')).not.toHaveClass(/elder/)
+    await other.reload()
+    await other.waitForTimeout(1000)
+    await expect(other.getByText('是否切换到长辈版？')).toHaveCount(0)
+    await other.close()
+  })
+})
+
+for (const [width, height] of [
+  [390, 844],
+  [360, 740],
+] as const) {
+  test(`every route in elder mode at ${width} px: text, main buttons, overflow, axe`, async ({ page, request }) => {
+    test.setTimeout(240_000)
+    await page.setViewportSize({ width, height })
+    const s = await seed(request)
+    await signIn(page, s.token)
+    await elderOn(page)
+    mkdirSync(SHOTS, { recursive: true })
+    const problems: string[] = []
+    for (const def of routeTable) {
+      await page.goto('/' + def.route + queryOf(def.route, s))
+      await expect(topScreen(page).last(), def.route).toHaveAttribute('data-route', def.route)
+      await settled(page)
+      for (const f of await measure(page)) problems.push(`${def.route}: ${f.kind}: ${f.what}`)
+      try {
+        await expectAccessible(page)
+      } catch (err) {
+        problems.push(`${def.route}: axe: ${String((err as Error).message).split('\n').slice(0, 12).join(' ')}`)
+      }
+      if (['pages/Home/index', 'pages/ComponentA/WorShip', 'pages/ComponentA/establish', 'pages/ComponentA/relation'].includes(def.route)) {
+        await page.screenshot({ path: `${SHOTS}/${def.screen.replace('/', '-')}-${width}.png` })
+      }
+    }
+    expect(problems).toEqual([])
+  })
+}
