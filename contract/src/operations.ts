@@ -118,6 +118,18 @@ export const uploads = {
 export type UploadName = keyof typeof uploads
 
 /**
+ * Operations that answer a file instead of the envelope: GET, every field in the path, so a media
+ * player can load the address itself. `type` is the content type of a success; a failure answers the
+ * envelope with HTTP 404.
+ */
+export const streams = {
+  /** The picture code of `uuid`, spoken: a WAV of its characters, one after another. */
+  getCaptchaAudio: { path: '/api/user/center/login/getCaptchaAudio/{uuid}', auth: false, type: 'audio/wav' },
+} as const satisfies Record<string, OperationDef & { readonly type: string }>
+
+export type StreamName = keyof typeof streams
+
+/**
  * The stand-in for what lives outside the app and the service (carriers, WeChat, Alipay, the SMS
  * cloud function, reviewers). Only mounted when the service runs with SANDBOX=1.
  * JSON operations answer the envelope, except cloudSendSms which answers the cloud function's own

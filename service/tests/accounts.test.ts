@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, fixtures, coreApp, limitsOf, makeUser, pageScripts, sandboxCall, upload } from './helpers.ts'
 import { captcha, cloudSend, passwordLogin, postForm, quickSms, register, smsCode, ticketFor } from './accounts-helpers.ts'
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { CAPTCHA_ALPHABET } from '../src/areas/accounts/font.ts'
+import { SPEECH_DIR } from '../src/areas/accounts/speech.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -32,6 +35,41 @@ describe('picture code', () => {
     const second = await captcha(app)
     expect((await call(app, 'getSmsCode', { code: second.answer.toLowerCase(), phone, uuid: second.uuid })).code).toBe(200)
     expect((await call(app, 'getSmsCode', { code: second.answer, phone, uuid: second.uuid })).code).toBe(500)
+  })
+
+  it('is spoken as a WAV of its own characters, in order, and can still be used after', async () => {
+    const { uuid, answer } = await captcha(app)
+    const res = await app.inject({ method: 'GET', url: `/prod-api/api/user/center/login/getCaptchaAudio/${uuid}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('audio/wav')
+    const wav = res.rawPayload
+    expect(wav.subarray(0, 4).toString('latin1')).toBe('RIFF')
+    expect(wav.readUInt32LE(40)).toBe(wav.length - 44)
+    expect(wav.includes(Buffer.from(answer, 'latin1'))).toBe(false)
+    let at = 44
+    for (const ch of answer) {
+      const clip = readFileSync(path.join(SPEECH_DIR, `${ch}.wav`)).subarray(44)
+      const found = wav.indexOf(clip, at)
+      expect(found, ch).toBeGreaterThanOrEqual(at)
+      at = found + clip.length
+    }
+    expect((await call(app, 'getSmsCode', { code: answer, phone: newPhone(), uuid })).code).toBe(200)
+  })
+
+  it.each([
+    ['used up', async () => (await captcha(app)).uuid, true],
+    ['unknown', async () => 'f'.repeat(32), false],
+    ['malformed', async () => '..%2F..%2Fetc', false],
+  ])('a %s picture is not spoken: 404 with words', async (_label, uuidOf, useUp) => {
+    const uuid = await uuidOf()
+    if (useUp) await call(app, 'getSmsCode', { code: 'ZZZZ', phone: newPhone(), uuid })
+    const res = await app.inject({ method: 'GET', url: `/prod-api/api/user/center/login/getCaptchaAudio/${uuid}` })
+    expect(res.statusCode).toBe(404)
+    expect(JSON.parse(res.payload).msg).toMatch(/图形验证码|请求参数有误/)
+  })
+
+  it('has a clip for every character it can draw', () => {
+    for (const ch of CAPTCHA_ALPHABET) expect(readFileSync(path.join(SPEECH_DIR, `${ch}.wav`)).readUInt32LE(24), ch).toBe(11025)
   })
 
   it('expires after five minutes', async () => {

@@ -37,3 +37,17 @@ export const backgroundAudio: AudioControl = {
     return !!player && !player.paused
   },
 }
+
+let voice: HTMLAudioElement | null = null
+
+/**
+ * Plays a short spoken clip once (the picture code read out), from the start, apart from the theme
+ * music. Rejects when the clip cannot be loaded or played.
+ */
+export async function playSpeech(src: string): Promise<void> {
+  voice ??= new Audio()
+  voice.pause()
+  voice.src = src
+  voice.loop = false
+  await voice.play()
+}

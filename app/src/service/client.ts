@@ -4,11 +4,13 @@
 import {
   fillPath,
   operations,
+  streams,
   uploads,
   type OperationName,
   type OperationReply,
   type OperationRequest,
   type ResponseEnvelope,
+  type StreamName,
   type UploadFields,
   type UploadName,
   type UploadReply,
@@ -28,6 +30,11 @@ export type Envelope = ResponseEnvelope
 
 function joinApi(path: string): string {
   return settings.apiBase + (path.startsWith('/') ? path : '/' + path)
+}
+
+/** The address of a file-answering operation, for a player or image to load itself. */
+export function streamUrl(name: StreamName, fields: Record<string, string>): string {
+  return joinApi(fillPath(streams[name].path, fields))
 }
 
 function authHeader(): Record<string, string> {

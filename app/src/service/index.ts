@@ -6,6 +6,7 @@ export {
   uploadReply,
   uploadReplyJson,
   download,
+  streamUrl,
   type CallFields,
   type Envelope,
   type RequestRecord,

@@ -5,13 +5,14 @@ import bcrypt from 'bcryptjs'
 import type { FastifyInstance } from 'fastify'
 import { Codes } from '@selvane/contract'
 import { defineArea } from './area.ts'
-import { defineOperation } from '../plugins/operations.ts'
+import { defineOperation, defineStream } from '../plugins/operations.ts'
 import { ok, ServiceError } from '../plugins/envelope.ts'
 import { createSession } from '../plugins/auth.ts'
 import { getSetting } from '../lib/settings.ts'
 import { isPassword, isPhone, text } from '../lib/fields.ts'
 import type { UserRow } from '../db/schema.ts'
-import { consumeCaptcha, createCaptcha } from './accounts/captcha.ts'
+import { captchaText, consumeCaptcha, createCaptcha } from './accounts/captcha.ts'
+import { speakCode } from './accounts/speech.ts'
 import { issueTicket, verifyCode } from './accounts/sms.ts'
 import { createUser, findActiveUserByPhone } from './accounts/users.ts'
 import { alipayCallbackCode, alipayUser, carrierPhone, checkWechatIdentity, spendCarrierToken } from './accounts/identities.ts'
@@ -99,6 +100,19 @@ export default defineArea('login', (app) => {
     async () => {
       const { uuid, img } = await createCaptcha(app.db)
       return ok(undefined, { msg: '操作成功', img, uuid })
+    },
+    { rateLimit: 'captcha' },
+  )
+
+  // The picture code read out, for those who cannot make out the picture; the answer itself is
+  // never sent as text. Hearing it does not use the picture up.
+  defineStream(
+    app,
+    'getCaptchaAudio',
+    async ({ uuid }) => {
+      const answer = await captchaText(app.db, uuid)
+      if (!answer) throw new ServiceError('图形验证码已失效，请点击图片刷新')
+      return speakCode(answer)
     },
     { rateLimit: 'captcha' },
   )

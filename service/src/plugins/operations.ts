@@ -2,8 +2,8 @@
 // so paths, token checks, validation and the envelope are the same everywhere.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
-import { API_PREFIX, operations, sandbox, uploads } from '@selvane/contract'
-import type { OperationName, UploadName } from '@selvane/contract'
+import { API_PREFIX, operations, sandbox, streams, uploads } from '@selvane/contract'
+import type { OperationName, StreamName, UploadName } from '@selvane/contract'
 import type { Fields } from '../lib/fields.ts'
 import type { SavedMedia } from '../storage.ts'
 import type { MediaClass } from '../storage.ts'
@@ -194,6 +194,37 @@ export function defineUpload(
       } catch (err) {
         await app.storage.remove(file.path)
         throw err
+      }
+    },
+  })
+}
+
+/**
+ * A catalogued operation that answers a file: GET, its fields in the path, checked by the contract's
+ * schema. A refusal answers the envelope with HTTP 404, so a media player reports an error instead
+ * of playing the words.
+ */
+export function defineStream(
+  app: FastifyInstance,
+  name: StreamName,
+  handler: (fields: Record<string, string>) => Promise<Buffer> | Buffer,
+  options: OperationOptions = {},
+): void {
+  const def = streams[name]
+  const check = requestCheck(name, 'stream')
+  app.route({
+    method: 'GET',
+    url: routePath(def.path),
+    config: rateLimitConfig(app, options.rateLimit),
+    handler: async (request, reply) => {
+      const fields = plainRecord(request.params)
+      try {
+        if (check && !check.Check(fields)) throw new ServiceError(describeFailure(check, fields))
+        const body = await handler(fields)
+        return reply.header('cache-control', 'no-store').type(def.type).send(body)
+      } catch (err) {
+        if (!(err instanceof ServiceError)) throw err
+        return reply.code(404).send({ code: err.code, msg: err.message })
       }
     },
   })

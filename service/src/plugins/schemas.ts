@@ -5,14 +5,15 @@
 import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { TypeCheck } from '@sinclair/typebox/compiler'
-import { requestSchemas, sandboxRequestSchemas, uploadSchemas } from '@selvane/contract/schemas'
+import { requestSchemas, sandboxRequestSchemas, streamRequestSchemas, uploadSchemas } from '@selvane/contract/schemas'
 
-type Kind = 'request' | 'upload' | 'sandbox'
+type Kind = 'request' | 'upload' | 'sandbox' | 'stream'
 
 const TABLES: Record<Kind, Readonly<Record<string, TSchema>>> = {
   request: requestSchemas as Readonly<Record<string, TSchema>>,
   upload: uploadSchemas,
   sandbox: sandboxRequestSchemas,
+  stream: streamRequestSchemas,
 }
 
 /** Start-up check that the schema tables are there; validation never runs without them. */

@@ -3,7 +3,8 @@
 // back end's "sendSms" cloud function turns them into the SMS.
 
 import { ref } from 'vue'
-import { call } from '@/service/index.ts'
+import { call, streamUrl } from '@/service/index.ts'
+import { playSpeech } from '@/platform/audio.ts'
 import { callFunction, type CloudResult } from '@/platform/cloud.ts'
 import { TransportError } from '@/platform/network.ts'
 import { settings } from '@/config/settings.ts'
@@ -38,7 +39,17 @@ export function usePictureCode() {
     return reply.data
   }
 
-  return { img, uuid, typed, show, load, requestSms }
+  /** Reads the shown picture's code aloud; the service answers sound only, never the text. */
+  async function speak(): Promise<void> {
+    if (!uuid.value) return
+    try {
+      await playSpeech(streamUrl('getCaptchaAudio', { uuid: uuid.value }))
+    } catch {
+      toast('语音播放失败，请点击图片换一张', { icon: 'none' })
+    }
+  }
+
+  return { img, uuid, typed, show, load, requestSms, speak }
 }
 
 export type PictureCode = ReturnType<typeof usePictureCode>

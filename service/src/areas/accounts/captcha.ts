@@ -89,7 +89,7 @@ export async function consumeCaptcha(db: DB, uuid: string, typed: string): Promi
   if (typed.trim().toUpperCase() !== row.answer) throw new ServiceError('图形验证码错误，请点击图片刷新')
 }
 
-/** The text of a picture (sandbox only). */
+/** The text of a picture that has not expired: for the sandbox and for the spoken code. */
 export async function captchaText(db: DB, uuid: string): Promise<string | null> {
   const row = await db.selectFrom('captchas').select(['answer', 'expiresAt']).where('uuid', '=', uuid).executeTakeFirst()
   return row && row.expiresAt >= Date.now() ? row.answer : null

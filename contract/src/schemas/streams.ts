@@ -1,0 +1,7 @@
+// Request schemas of the operations that answer a file (see `streams`).
+import { Type } from '@sinclair/typebox'
+import type { StreamName } from '../operations.ts'
+
+export const streamRequestSchemas = {
+  getCaptchaAudio: Type.Object({ uuid: Type.String({ pattern: '^[0-9a-f]{32}$' }) }),
+} as const satisfies Record<StreamName, unknown>
