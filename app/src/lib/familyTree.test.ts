@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FamilyTreeNode } from '@selvane/contract'
-import { detailsQuery, layoutTree, menuEntries, shortName, zoomStep, type LaidFigure, type TreeMetrics } from './familyTree.ts'
+import { buttonZoom, detailsQuery, layoutTree, menuEntries, shortName, zoomStep, type LaidFigure, type TreeMetrics } from './familyTree.ts'
 
 // Round numbers make the expected positions readable.
 const M: TreeMetrics = { frameW: 10, frameH: 20, spouseGap: 2, siblingGap: 4, levelGap: 10, line: 2 }
@@ -141,5 +141,25 @@ describe('zoomStep', () => {
     const got = zoomStep(scale, kept, now)
     expect(got.scale).toBeCloseTo(want.scale, 10)
     expect(got.kept).toBe(want.kept)
+  })
+})
+
+describe('buttonZoom', () => {
+  it.each([
+    { name: '+ grows by a quarter', view: { scale: 0.8, left: 100, top: 0 }, dir: 1 as const, want: 1 },
+    { name: '− shrinks by a quarter', view: { scale: 1, left: 100, top: 0 }, dir: -1 as const, want: 0.8 },
+    { name: '+ stops at 5', view: { scale: 4.5, left: 0, top: 0 }, dir: 1 as const, want: 5 },
+    { name: '− stops at 0.3', view: { scale: 0.33, left: 0, top: 0 }, dir: -1 as const, want: 0.3 },
+  ])('$name', ({ view, dir, want }) => {
+    expect(buttonZoom(view, dir, 200, 300).scale).toBeCloseTo(want, 10)
+  })
+
+  it('keeps the tree point under the centre in place, and is a no-op at a limit', () => {
+    const view = { scale: 0.8, left: 100, top: 40 }
+    const next = buttonZoom(view, 1, 200, 300)
+    // the tree point under (200, 300) before and after
+    expect((200 - next.left) / next.scale).toBeCloseTo((200 - view.left) / view.scale, 10)
+    expect((300 - next.top) / next.scale).toBeCloseTo((300 - view.top) / view.scale, 10)
+    expect(buttonZoom({ scale: 5, left: 7, top: 9 }, 1, 200, 300)).toEqual({ scale: 5, left: 7, top: 9 })
   })
 })

@@ -200,3 +200,25 @@ export function zoomStep(scale: number, kept: number, current: number): { scale:
   if (next <= MIN_SCALE) return { scale: MIN_SCALE, kept: current }
   return { scale: next, kept }
 }
+
+// ---- button zoom: the + / − buttons, for those who cannot pinch ----
+
+/** Each press multiplies or divides the scale by this. */
+export const BUTTON_ZOOM_FACTOR = 1.25
+
+export interface TreeView {
+  scale: number
+  left: number
+  top: number
+}
+
+/**
+ * One press of + (direction 1) or − (-1): the scale steps within the pinch limits and the point at
+ * (cx, cy) of the screen stays where it is, so the part being looked at does not run away.
+ */
+export function buttonZoom(view: TreeView, direction: 1 | -1, cx: number, cy: number): TreeView {
+  const wanted = direction > 0 ? view.scale * BUTTON_ZOOM_FACTOR : view.scale / BUTTON_ZOOM_FACTOR
+  const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, wanted))
+  const k = scale / view.scale
+  return { scale, left: cx - (cx - view.left) * k, top: cy - (cy - view.top) * k }
+}

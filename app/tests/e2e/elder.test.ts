@@ -1,6 +1,7 @@
 // The elder mode: the switch in the settings and on the user centre, the one-time offer after a
 // sign-in, and a walk over every route in elder mode at two phone widths, measured from the DOM.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { routeTable } from '../../src/router/routes.ts'
 import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
@@ -45,6 +46,8 @@ async function seed(request: APIRequestContext) {
 }
 
 type Seeded = Awaited<ReturnType<typeof seed>>
+
+const SPEECH = fileURLToPath(new URL('../../../service/assets/speech/', import.meta.url))
 
 /** The query each route is opened with: the seeded hall, ancestral hall or figure where it needs one. */
 function queryOf(route: string, s: Seeded): string {
@@ -213,6 +216,64 @@ test.describe('the switch', () => {
     await expect(other.getByText('是否切换到长辈版？')).toHaveCount(0)
     await other.close()
   })
+})
+
+test('the picture code is read aloud: 听语音 plays the sound of the shown code', async ({ page, request }) => {
+  await elderOn(page)
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const started = play.call(this)
+      const w = window as unknown as { played?: string[] }
+      started.then(() => (w.played ??= []).push(this.src), () => {})
+      return started
+    }
+  })
+  // the screen loads its picture as it opens
+  const image = page.waitForResponse((r) => r.url().endsWith('/getCaptchaImage'))
+  await page.goto('/pages/PublicFolder/loginpage/Mobilelogin')
+  const screen = topScreen(page)
+  await screen.getByTestId('agree-row').click()
+  await screen.getByPlaceholder('请输入手机号').fill('13912345678')
+  await screen.getByRole('button', { name: '验证登录' }).click()
+  const uuid = ((await (await image).json()) as { uuid: string }).uuid
+  const dialog = screen.getByTestId('picture-code-dialog')
+  await expect(dialog).toBeVisible()
+  await expectAccessible(page)
+  const sound = page.waitForResponse((r) => r.url().includes('/getCaptchaAudio/'))
+  await dialog.getByRole('button', { name: '听语音' }).click()
+  const reply = await sound
+  expect(reply.url()).toMatch(new RegExp(`/getCaptchaAudio/${uuid}$`))
+  expect(reply.headers()['content-type']).toBe('audio/wav')
+  await expect.poll(() => page.evaluate(() => (window as unknown as { played?: string[] }).played ?? [])).toEqual([reply.url()])
+  // the sound is the clips of the code's characters, in order
+  const answer = String(((await (await request.get('/prod-api/sandbox/captcha/' + uuid)).json()) as { data: string }).data)
+  const wav = await reply.body()
+  let at = 44
+  for (const ch of answer) {
+    const found = wav.indexOf(readFileSync(SPEECH + ch + '.wav').subarray(44), at)
+    expect(found, ch).toBeGreaterThanOrEqual(at)
+    at = found + 1
+  }
+  await page.screenshot({ path: `${SHOTS}/picture-code-390.png` })
+})
+
+test('the family tree zooms with + and − as well as with two fingers', async ({ page, request }) => {
+  const s = await seed(request)
+  await signIn(page, s.token)
+  await elderOn(page)
+  await page.goto(`/pages/ComponentA/relation?ancestralId=${s.ancestral}&num=0`)
+  const screen = topScreen(page)
+  const tree = screen.getByTestId('tree')
+  await expect(tree).toBeVisible()
+  const scale = async () => Number(/scale\(([\d.]+)\)/.exec((await tree.getAttribute('style')) ?? '')![1])
+  expect(await scale()).toBeCloseTo(0.8)
+  await screen.getByRole('button', { name: '放大' }).click()
+  expect(await scale()).toBeCloseTo(1)
+  for (let i = 0; i < 12; i++) if (await screen.getByRole('button', { name: '缩小' }).isEnabled()) await screen.getByRole('button', { name: '缩小' }).click()
+  expect(await scale()).toBeCloseTo(0.3)
+  await expect(screen.getByRole('button', { name: '缩小' })).toBeDisabled()
+  await expect(screen.getByRole('button', { name: /王德厚/ })).toBeVisible()
 })
 
 for (const [width, height] of [
