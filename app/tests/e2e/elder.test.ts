@@ -74,19 +74,24 @@ function queryOf(route: string, s: Seeded): string {
 }
 
 interface Finding {
-  kind: 'small text' | 'small main button' | 'small target' | 'overflow'
+  kind: 'small text' | 'tight lines' | 'cut off' | 'small main button' | 'small target' | 'overflow'
   what: string
 }
 
 /**
- * Measures the top screen. Its main content is everything drawn inside the top screen's frame (title
- * bar, body and tab bar) that a reader can see: laid out (non-zero size), not hidden by visibility or
- * opacity 0, and not inside an aria-hidden decoration. Text is every such element with its own
- * non-blank text, and every text field. A main button is a button, link or role="button" of the main
- * content that carries text and spans at least 40 % of the column's width: the screen's wide actions
- * (确认, 保存, 登录, the dialog and bar actions); every other button, link, field, switch or tab
- * of the main content is a target and must be at least 44 × 44 (a field by its label, if it has one). Overflow is the document or the column scrolling
- * sideways, or a text element reaching past the column's edges where no ancestor clips it.
+ * Measures the top screen. Its main content is everything drawn inside the top screen's frame
+ * (title bar, body and tab bar) that a reader can see: laid out (larger than the 1 × 1 box of words
+ * meant for screen readers only), not hidden by display, visibility or opacity 0.
+ * - Text: every such element with its own non-blank text, and every text field, also where screen
+ *   readers skip it (aria-hidden). At least 18 px; text of several lines has a line height of at
+ *   least 1.3; it is cut off when its own box hides part of it without an ellipsis.
+ * - A main button: a button, link or role="button" that carries text and spans at least 40 % of the
+ *   column's width: the screen's wide actions (确认, 保存, 登录, bar actions, form rows that open a
+ *   choice). At least 60 px tall (and so wide).
+ * - Every other button, link, field, switch or tab outside aria-hidden decorations: at least
+ *   44 × 44, a field measured by its label if it has one.
+ * - Overflow: the document or the column scrolling sideways, or a text element reaching past the
+ *   column's edges where no ancestor clips it.
  */
 async function measure(page: Page): Promise<Finding[]> {
   return page.evaluate(() => {
@@ -96,10 +101,11 @@ async function measure(page: Page): Promise<Finding[]> {
     const column = document.querySelector('.app-column')!.getBoundingClientRect()
     const out: Finding[] = []
     const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
-    const seen = (el: Element): boolean => {
-      if (el.closest('[aria-hidden="true"]')) return false
+    const seen = (el: Element, hiddenFromReaders = false): boolean => {
+      if (!hiddenFromReaders && el.closest('[aria-hidden="true"]')) return false
       const r = el.getBoundingClientRect()
-      if (r.width < 1 || r.height < 1) return false
+      // 1 × 1 boxes are words for screen readers only
+      if (r.width <= 2 || r.height <= 2) return false
       for (let e: Element | null = el; e && e !== frame.parentElement; e = e.parentElement) {
         const cs = getComputedStyle(e)
         if (cs.visibility === 'hidden' || cs.opacity === '0' || cs.display === 'none') return false
@@ -113,6 +119,17 @@ async function measure(page: Page): Promise<Finding[]> {
       }
       return false
     }
+    /** How many lines the element's own text runs over. */
+    const lineCount = (el: Element): number => {
+      const tops = new Set<number>()
+      for (const n of el.childNodes) {
+        if (n.nodeType !== Node.TEXT_NODE) continue
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        for (const rect of range.getClientRects()) tops.add(Math.round(rect.top))
+      }
+      return tops.size
+    }
     const texts = [...frame.querySelectorAll('*')].filter(
       (el) =>
         el instanceof HTMLInputElement ||
@@ -120,10 +137,21 @@ async function measure(page: Page): Promise<Finding[]> {
         [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== ''),
     )
     for (const el of texts) {
-      if (!seen(el)) continue
-      const size = parseFloat(getComputedStyle(el).fontSize)
+      // text read to the eye counts even where screen readers skip it
+      if (!seen(el, true)) continue
+      const cs = getComputedStyle(el)
+      const size = parseFloat(cs.fontSize)
       if (size < 17.95) out.push({ kind: 'small text', what: `${label(el)} ${size}px` })
       const r = el.getBoundingClientRect()
+      // text of more than one line needs room between its lines
+      const line = cs.lineHeight === 'normal' ? size * 1.3 : parseFloat(cs.lineHeight)
+      if (line < size * 1.29 && lineCount(el) > 1) out.push({ kind: 'tight lines', what: `${label(el)} ${line}/${size}` })
+      // a box that hides part of its text without an ellipsis cuts it off
+      const hides = cs.overflowX !== 'visible' || cs.overflowY !== 'visible'
+      const truncates = cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none'
+      const input = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
+      if (hides && !truncates && !input && (el.scrollWidth > el.clientWidth + 2 || el.scrollHeight > el.clientHeight + 2))
+        out.push({ kind: 'cut off', what: `${label(el)} ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}` })
       if ((r.right > column.right + 1 || r.left < column.left - 1) && !clipped(el)) out.push({ kind: 'overflow', what: label(el) })
     }
     const buttons = [...frame.querySelectorAll('button, a[href], [role="button"]')]
@@ -276,29 +304,33 @@ test('the family tree zooms with + and − as well as with two fingers', async (
   await expect(screen.getByRole('button', { name: /王德厚/ })).toBeVisible()
 })
 
-for (const [width, height] of [
-  [390, 844],
-  [360, 740],
-] as const) {
-  test(`every route in elder mode at ${width} px: text, main buttons, overflow, axe`, async ({ page, request }) => {
+/** The walks: elder mode at both widths with every measure; the mode off at the narrow one, overflow and axe. */
+const WALKS = [
+  { width: 390, height: 844, elder: true },
+  { width: 360, height: 740, elder: true },
+  { width: 360, height: 740, elder: false },
+] as const
+
+for (const { width, height, elder } of WALKS) {
+  test(`every route with elder mode ${elder ? 'on' : 'off'} at ${width} px: ${elder ? 'text, main buttons, targets, ' : ''}overflow, axe`, async ({ page, request }) => {
     test.setTimeout(240_000)
     await page.setViewportSize({ width, height })
     const s = await seed(request)
     await signIn(page, s.token)
-    await elderOn(page)
+    if (elder) await elderOn(page)
     mkdirSync(SHOTS, { recursive: true })
     const problems: string[] = []
     for (const def of routeTable) {
       await page.goto('/' + def.route + queryOf(def.route, s))
       await expect(topScreen(page).last(), def.route).toHaveAttribute('data-route', def.route)
       await settled(page)
-      for (const f of await measure(page)) problems.push(`${def.route}: ${f.kind}: ${f.what}`)
+      for (const f of await measure(page)) if (elder || f.kind === 'overflow' || f.kind === 'cut off') problems.push(`${def.route}: ${f.kind}: ${f.what}`)
       try {
         await expectAccessible(page)
       } catch (err) {
         problems.push(`${def.route}: axe: ${String((err as Error).message).split('\n').slice(0, 12).join(' ')}`)
       }
-      if (['pages/Home/index', 'pages/ComponentA/WorShip', 'pages/ComponentA/establish', 'pages/ComponentA/relation'].includes(def.route)) {
+      if (elder && ['pages/Home/index', 'pages/ComponentA/WorShip', 'pages/ComponentA/establish', 'pages/ComponentA/relation'].includes(def.route)) {
         await page.screenshot({ path: `${SHOTS}/${def.screen.replace('/', '-')}-${width}.png` })
       }
     }
