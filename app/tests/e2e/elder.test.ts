@@ -74,7 +74,7 @@ function queryOf(route: string, s: Seeded): string {
 }
 
 interface Finding {
-  kind: 'small text' | 'tight lines' | 'cut off' | 'small main button' | 'small target' | 'overflow'
+  kind: 'small text' | 'tight lines' | 'cut off' | 'overlap' | 'small main button' | 'small target' | 'overflow'
   what: string
 }
 
@@ -84,7 +84,8 @@ interface Finding {
  * meant for screen readers only), not hidden by display, visibility or opacity 0.
  * - Text: every such element with its own non-blank text, and every text field, also where screen
  *   readers skip it (aria-hidden). At least 18 px; text of several lines has a line height of at
- *   least 1.3; it is cut off when its own box hides part of it without an ellipsis.
+ *   least 1.3; it is cut off when its own box hides part of it without an ellipsis, and overlaps
+ *   when it spills out of the box it sits in (unless placed absolutely, as badges are).
  * - A main button: a button, link or role="button" that carries text and spans at least 40 % of the
  *   column's width: the screen's wide actions (确认, 保存, 登录, bar actions, form rows that open a
  *   choice). At least 60 px tall (and so wide).
@@ -130,6 +131,20 @@ async function measure(page: Page): Promise<Finding[]> {
       }
       return tops.size
     }
+    /** The box around the element's own text, or null. */
+    const textBox = (el: Element): { left: number; right: number; width: number } | null => {
+      let left = Infinity
+      let right = -Infinity
+      for (const n of el.childNodes) {
+        if (n.nodeType !== Node.TEXT_NODE || !(n.textContent ?? '').trim()) continue
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        const rect = range.getBoundingClientRect()
+        left = Math.min(left, rect.left)
+        right = Math.max(right, rect.right)
+      }
+      return right > left ? { left, right, width: right - left } : null
+    }
     const texts = [...frame.querySelectorAll('*')].filter(
       (el) =>
         el instanceof HTMLInputElement ||
@@ -140,16 +155,27 @@ async function measure(page: Page): Promise<Finding[]> {
       // text read to the eye counts even where screen readers skip it
       if (!seen(el, true)) continue
       const cs = getComputedStyle(el)
+      const input = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
       const size = parseFloat(cs.fontSize)
       if (size < 17.95) out.push({ kind: 'small text', what: `${label(el)} ${size}px` })
       const r = el.getBoundingClientRect()
+      // text that spills out of the box it sits in runs into its neighbours
+      if (!input && cs.position !== 'absolute') {
+        // an inline run against the box around it; a box of its own against its own width
+        const own = cs.display === 'inline' ? textBox(el) : null
+        const box = el.parentElement?.getBoundingClientRect()
+        const spills =
+          cs.display === 'inline'
+            ? !!own && !!box && (own.left < box.left - 1 || own.right > box.right + 1)
+            : cs.overflowX === 'visible' && el.scrollWidth > el.clientWidth + 1
+        if (spills) out.push({ kind: 'overlap', what: `${label(el)} ${Math.round(own?.width ?? el.scrollWidth)} wide in ${Math.round(own ? box!.width : el.clientWidth)}` })
+      }
       // text of more than one line needs room between its lines
       const line = cs.lineHeight === 'normal' ? size * 1.3 : parseFloat(cs.lineHeight)
       if (line < size * 1.29 && lineCount(el) > 1) out.push({ kind: 'tight lines', what: `${label(el)} ${line}/${size}` })
       // a box that hides part of its text without an ellipsis cuts it off
       const hides = cs.overflowX !== 'visible' || cs.overflowY !== 'visible'
       const truncates = cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none'
-      const input = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
       if (hides && !truncates && !input && (el.scrollWidth > el.clientWidth + 2 || el.scrollHeight > el.clientHeight + 2))
         out.push({ kind: 'cut off', what: `${label(el)} ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}` })
       if ((r.right > column.right + 1 || r.left < column.left - 1) && !clipped(el)) out.push({ kind: 'overflow', what: label(el) })
@@ -324,13 +350,13 @@ for (const { width, height, elder } of WALKS) {
       await page.goto('/' + def.route + queryOf(def.route, s))
       await expect(topScreen(page).last(), def.route).toHaveAttribute('data-route', def.route)
       await settled(page)
-      for (const f of await measure(page)) if (elder || f.kind === 'overflow' || f.kind === 'cut off') problems.push(`${def.route}: ${f.kind}: ${f.what}`)
+      for (const f of await measure(page)) if (elder || f.kind === 'overflow' || f.kind === 'cut off' || f.kind === 'overlap') problems.push(`${def.route}: ${f.kind}: ${f.what}`)
       try {
         await expectAccessible(page)
       } catch (err) {
         problems.push(`${def.route}: axe: ${String((err as Error).message).split('\n').slice(0, 12).join(' ')}`)
       }
-      if (elder && ['pages/Home/index', 'pages/ComponentA/WorShip', 'pages/ComponentA/establish', 'pages/ComponentA/relation'].includes(def.route)) {
+      if (elder && ['pages/Home/index', 'pages/My/index', 'pages/ComponentC/almanac', 'pages/ComponentA/WorShip', 'pages/ComponentA/establish', 'pages/ComponentA/relation'].includes(def.route)) {
         await page.screenshot({ path: `${SHOTS}/${def.screen.replace('/', '-')}-${width}.png` })
       }
     }
