@@ -235,6 +235,7 @@ test.describe('worship scene', () => {
     await popup.getByRole('tab', { name: '供品' }).click()
     await popup.getByRole('button', { name: '赠送' }).click()
     await expect(page.getByTestId('gift-notice')).toContainText('果盘')
+    await page.screenshot({ path: shotPath('worship-390-given') })
     await expect(page.getByText('供奉成功，果盘已敬献')).toBeVisible()
     await expect(popup).toBeHidden()
     const gifts = await giftsByName(request, token)
