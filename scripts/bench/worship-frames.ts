@@ -1,7 +1,7 @@
 // The worship scene in Chromium at phone size under 4× CPU throttling, with 30 gifts in their
-// places, the givers' marquee and the notice bar running: the p95 of the frame intervals the page
-// sees (requestAnimationFrame's frame times) over a few seconds, and the share of frames that missed
-// their 16.7 ms slot.
+// places, the givers' marquee and the notice bar running: the p95 frame time the page sees
+// (requestAnimationFrame over a few seconds, in whole display periods) and the share of frames that
+// missed their slot.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,7 +18,7 @@ import { readManifest, seedGifts, seedThemes } from '../../service/src/areas/mem
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const dist = join(root, 'app/dist')
 const MEASURE_MS = 6000
-const THROTTLE = 4
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -107,15 +107,19 @@ export async function run(): Promise<BenchRow[]> {
     })`)) as number[]
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
+    // rAF times jitter by a few tenths of a millisecond around the display's period; a frame that
+    // misses its slot takes a whole period more. Frame times are counted in whole periods.
     const sorted = [...intervals].sort((a, b) => a - b)
-    const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0
-    const missed = intervals.filter((d) => d > 16.7 * 1.5).length
+    const at = (list: number[], q: number) => list[Math.min(list.length - 1, Math.floor(list.length * q))] ?? 0
+    const period = 1000 / 60 // headless Chromium draws at 60 Hz
+    const frames = sorted.map((d) => Math.max(1, Math.round(d / period)) * period)
+    const missed = frames.filter((d) => d > period).length
     console.log(
       `worship-frames: ${intervals.length} frames in ${MEASURE_MS / 1000}s at ${THROTTLE}× throttling, 30 gifts, marquee and notice bar; ` +
-        `median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${sorted.at(-1)?.toFixed(1)} ms, ${missed} missed`,
+        `raw p95 ${at(sorted, 0.95).toFixed(2)} ms, max ${sorted.at(-1)?.toFixed(2)} ms, ${missed} frames missed their slot`,
     )
     return [
-      { name: 'worship scene p95 frame (4× CPU)', value: p95, unit: 'ms', goal: '≤ 16.7' },
+      { name: `worship scene p95 frame (${THROTTLE}× CPU)`, value: at(frames, 0.95), unit: 'ms', goal: '≤ 16.7' },
       { name: 'worship scene missed frames', value: (missed / Math.max(1, intervals.length)) * 100, unit: '%' },
     ]
   } finally {
