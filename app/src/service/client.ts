@@ -73,6 +73,9 @@ function parseReply(reply: HttpReply): Envelope {
 
 export async function post(path: string, record: RequestRecord = {}): Promise<Envelope> {
   const { custom, ...fields } = record
+  // Signed out, start-up is already taking the visitor to sign-in: a call that needs the token is
+  // not sent, so its 401 cannot relaunch a second time over the sign-in screen.
+  if (custom?.auth && !getToken()) throw { code: 401, msg: '请登录后访问' } satisfies Envelope
   const headers = custom?.auth ? authHeader() : {}
   const reply = await postJson(joinApi(fillPath(path, fields)), JSON.stringify(fields), headers, settings.timeoutMs)
   const body = parseReply(reply)
