@@ -42,6 +42,16 @@ function nextBody(page: Page, path: string): Promise<Record<string, unknown>> {
   return page.waitForRequest((r: Request) => r.url().endsWith(API + path)).then((r) => r.postDataJSON() as Record<string, unknown>)
 }
 
+/** A finger pulling the screen down from near its top, as the phone's pull-down refresh takes it. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 200, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+  for (let y = 220; y <= 420; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 async function shoot(page: Page, name: string) {
   for (const width of [360, 390]) {
     await page.setViewportSize({ width, height: 800 })
@@ -79,6 +89,14 @@ test.describe('home screen', () => {
     await tabs.nth(2).click()
     expect(await third).toEqual({ informationType: '2', pageNum: 1, pageSize: 10 })
     await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true')
+    // pull-down: banners again and the service's default list, the selected tab kept
+    const pulledBanners = page.waitForRequest((r) => r.url().includes('/api/banner/type/getHomeBanner/1'))
+    const pulled = nextBody(page, '/information/getList')
+    await pullDown(page)
+    expect(await pulled).toEqual({})
+    await pulledBanners
+    await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true')
+
     const first = nextBody(page, '/information/getList')
     await tabs.nth(0).click()
     expect((await first).informationType).toBe('')
@@ -186,6 +204,13 @@ test.describe('hall list', () => {
     await screen.getByRole('tab', { name: '我创建的纪念馆' }).click()
     expect(await tab1).toEqual({ venueType: '2', pageNum: 1, pageSize: 10, appHallType: '1' })
     await expect(box).toHaveValue('周')
+
+    // pull-down: back to the first tab, without the search words
+    await screen.getByRole('tab', { name: '受邀纪念馆' }).click()
+    const pulled = nextBody(page, '/memorial/getMemorialList')
+    await pullDown(page)
+    expect(await pulled).toEqual({ venueType: '2', pageNum: 1, pageSize: 10, appHallType: '1' })
+    await expect(screen.getByRole('tab', { name: '我创建的纪念馆' })).toHaveAttribute('aria-selected', 'true')
 
     // a card opens its hall's worship scene
     await cards.filter({ hasText: '周阳历' }).locator('.hall__name').click({ force: true })
