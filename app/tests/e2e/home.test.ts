@@ -241,6 +241,8 @@ test.describe('hall list', () => {
     await expect(popup).toBeVisible()
     expect(sent).toBe(0)
     await expectAccessible(page)
+    await shoot(page, 'invite-popup')
+    await page.setViewportSize({ width: 390, height: 844 })
 
     const invite = nextBody(page, '/memorial/inviteHallMember')
     await popup.getByRole('textbox').fill(friend.phone)
@@ -278,6 +280,19 @@ test.describe('hall list', () => {
     expect(await feedback).toMatchObject({ comment: '照片很好', messageBoardType: '3', type: '1' })
     await expect(board).toBeHidden()
   })
+})
+
+test('the hall list grows by ten at its end', async ({ page, request }) => {
+  const { token } = await makeUser(request)
+  for (let i = 1; i <= 11; i++) await addHall(request, token, { deceasedName: `陈${i}号` })
+  await signIn(page, token)
+  await page.goto('/pages/Culture/index')
+  const cards = topScreen(page).getByTestId('hall-card')
+  await expect(cards).toHaveCount(10)
+  const grown = nextBody(page, '/memorial/getMemorialList')
+  await topScreen(page).getByTestId('page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  expect(await grown).toEqual({ venueType: '2', pageNum: 1, pageSize: 20, appHallType: '1' })
+  await expect(cards).toHaveCount(11)
 })
 
 test.describe('user centre and platform services', () => {
