@@ -28,7 +28,7 @@ export async function run(): Promise<BenchRow[]> {
 
   const entry = Object.entries(manifest).find(([, c]) => c.isEntry)
   if (!entry) throw new Error('no entry chunk')
-  // the home screen itself is a lazy chunk that the first load always fetches
+  // should the home screen be a chunk of its own, the first load fetches it too
   const home = Object.entries(manifest).find(([k]) => k.endsWith('screens/home/Home.vue'))
   const seen = new Set<string>()
   const walk = (key: string) => {

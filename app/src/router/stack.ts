@@ -147,6 +147,18 @@ export function clearTabs(): void {
 }
 
 /** The page's scroll handler: scroll position, page-scroll and reach-bottom events. */
+/**
+ * A list whose content ends above the bottom of the screen cannot be scrolled to its end: each time
+ * the screen's content changes while it is that short, tell the screen its end is reached, so a
+ * growing list fills the screen. A list that stops changing (its end) stops being told.
+ */
+export function shortContentReporter(entry: PageEntry): (scroller: HTMLElement) => void {
+  return (scroller) => {
+    if (stack.top.value !== entry || entry.hooks.reachBottom.size === 0) return
+    if (scroller.scrollHeight <= scroller.clientHeight + 50) entry.hooks.reachBottom.forEach((h) => h())
+  }
+}
+
 export function scrollReporter(entry: PageEntry): (ev: Event) => void {
   let armed = true
   return (ev) => {

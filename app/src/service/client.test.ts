@@ -91,13 +91,13 @@ describe('reply handling', () => {
     expect(hideLoading).toHaveBeenCalled()
   })
 
-  it('a 401 to a visitor who never signed in says nothing and leaves sign-in to start-up', async () => {
+  it('signed out, a call that needs the token is not sent and relaunches nothing', async () => {
     localStorage.removeItem('token')
-    postJson.mockResolvedValue(reply({ code: 401, msg: 'no token' }))
     await expect(post('/x', { custom: { auth: true } })).rejects.toMatchObject({ code: 401 })
+    expect(postJson).not.toHaveBeenCalled()
     vi.advanceTimersByTime(3000)
-    expect(toast).not.toHaveBeenCalled()
     expect(relaunchToSignIn).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
   })
 
   it('a transport failure or an unreadable body rejects with nothing shown', async () => {

@@ -80,14 +80,15 @@ function parseReply(reply: HttpReply): Envelope {
 
 export async function post(path: string, record: RequestRecord = {}): Promise<Envelope> {
   const { custom, ...fields } = record
-  const signedOut = !getToken()
+  // Signed out, start-up is already taking the visitor to sign-in: a call that needs the token is
+  // not sent, so its 401 cannot relaunch a second time over the sign-in screen.
+  if (custom?.auth && !getToken()) throw { code: 401, msg: '请登录后访问' } satisfies Envelope
   const headers = custom?.auth ? authHeader() : {}
   const reply = await postJson(joinApi(fillPath(path, fields)), JSON.stringify(fields), headers, settings.timeoutMs)
   const body = parseReply(reply)
   // An empty body has no code: it counts as a success with nothing in it.
   if (body.code === undefined || body.code === 200) return body
-  // A visitor who never signed in is not told to sign in "again": start-up sends them to sign-in.
-  if (!(body.code === 401 && signedOut)) handleFailedReply(body)
+  handleFailedReply(body)
   throw body
 }
 

@@ -40,11 +40,9 @@ async function solvePicture(page: Page, request: APIRequestContext, uuid: string
   await dialog.getByRole('button', { name: '确认' }).click()
 }
 
-/** Opens the one-click screen signed out, after start-up has made it the only screen. */
+/** Opens the one-click screen signed out; start-up leaves a sign-in screen where it is. */
 async function openSignIn(page: Page): Promise<Locator> {
   await page.goto('/' + SIGN_IN)
-  await expect(page.getByText('请登录后访问')).toBeVisible()
-  await expect(page.getByText('请登录后访问')).toBeHidden({ timeout: 4000 })
   const screen = topScreen(page)
   await expect(screen).toHaveAttribute('data-route', SIGN_IN)
   return screen

@@ -42,6 +42,16 @@ function nextBody(page: Page, path: string): Promise<Record<string, unknown>> {
   return page.waitForRequest((r: Request) => r.url().endsWith(API + path)).then((r) => r.postDataJSON() as Record<string, unknown>)
 }
 
+/** A finger pulling the screen down from near its top, as the phone's pull-down refresh takes it. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 200, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+  for (let y = 220; y <= 420; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 async function shoot(page: Page, name: string) {
   for (const width of [360, 390]) {
     await page.setViewportSize({ width, height: 800 })
@@ -79,6 +89,14 @@ test.describe('home screen', () => {
     await tabs.nth(2).click()
     expect(await third).toEqual({ informationType: '2', pageNum: 1, pageSize: 10 })
     await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true')
+    // pull-down: banners again and the service's default list, the selected tab kept
+    const pulledBanners = page.waitForRequest((r) => r.url().includes('/api/banner/type/getHomeBanner/1'))
+    const pulled = nextBody(page, '/information/getList')
+    await pullDown(page)
+    expect(await pulled).toEqual({})
+    await pulledBanners
+    await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true')
+
     const first = nextBody(page, '/information/getList')
     await tabs.nth(0).click()
     expect((await first).informationType).toBe('')
@@ -187,6 +205,13 @@ test.describe('hall list', () => {
     expect(await tab1).toEqual({ venueType: '2', pageNum: 1, pageSize: 10, appHallType: '1' })
     await expect(box).toHaveValue('周')
 
+    // pull-down: back to the first tab, without the search words
+    await screen.getByRole('tab', { name: '受邀纪念馆' }).click()
+    const pulled = nextBody(page, '/memorial/getMemorialList')
+    await pullDown(page)
+    expect(await pulled).toEqual({ venueType: '2', pageNum: 1, pageSize: 10, appHallType: '1' })
+    await expect(screen.getByRole('tab', { name: '我创建的纪念馆' })).toHaveAttribute('aria-selected', 'true')
+
     // a card opens its hall's worship scene
     await cards.filter({ hasText: '周阳历' }).locator('.hall__name').click({ force: true })
     await expect(page).toHaveURL(new RegExp(`/pages/ComponentA/WorShip\\?id=${solar}$`))
@@ -216,6 +241,8 @@ test.describe('hall list', () => {
     await expect(popup).toBeVisible()
     expect(sent).toBe(0)
     await expectAccessible(page)
+    await shoot(page, 'invite-popup')
+    await page.setViewportSize({ width: 390, height: 844 })
 
     const invite = nextBody(page, '/memorial/inviteHallMember')
     await popup.getByRole('textbox').fill(friend.phone)
@@ -253,6 +280,19 @@ test.describe('hall list', () => {
     expect(await feedback).toMatchObject({ comment: '照片很好', messageBoardType: '3', type: '1' })
     await expect(board).toBeHidden()
   })
+})
+
+test('the hall list grows by ten at its end', async ({ page, request }) => {
+  const { token } = await makeUser(request)
+  for (let i = 1; i <= 11; i++) await addHall(request, token, { deceasedName: `陈${i}号` })
+  await signIn(page, token)
+  await page.goto('/pages/Culture/index')
+  const cards = topScreen(page).getByTestId('hall-card')
+  await expect(cards).toHaveCount(10)
+  const grown = nextBody(page, '/memorial/getMemorialList')
+  await topScreen(page).getByTestId('page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  expect(await grown).toEqual({ venueType: '2', pageNum: 1, pageSize: 20, appHallType: '1' })
+  await expect(cards).toHaveCount(11)
 })
 
 test.describe('user centre and platform services', () => {

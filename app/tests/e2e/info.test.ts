@@ -85,6 +85,7 @@ test('article search: focused, searches titles, an emptied field shows all again
   // separators under every row but the last of the total
   await expect(screen.locator('.info-row--separated')).toHaveCount(1)
   await expectAccessible(page)
+  await shoot(page, 'search')
 
   const all = page.waitForRequest((r) => r.url().endsWith('/information/getList'))
   await box.fill('')
