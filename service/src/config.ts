@@ -17,8 +17,17 @@ export interface Config {
   host: string
   /** SQLite file and uploaded media live here. */
   dataDir: string
+  /**
+   * postgres://user:password@host:port/database (DATABASE_URL): several instances can then share
+   * one database. Empty: the SQLite file below.
+   */
+  databaseUrl: string
   /** SQLite file; ':memory:' for tests. Defaults to DATA_DIR/selvane.sqlite. */
   databaseFile: string
+  /** Connections each instance keeps to PostgreSQL (DATABASE_POOL). */
+  databasePoolSize: number
+  /** Uploaded and seeded media (MEDIA_DIR); empty: DATA_DIR/profile. Instances share it. */
+  mediaDir: string
   /**
    * Stand-ins for carriers, WeChat, Alipay, the SMS cloud function and reviewers. They let anyone
    * sign in as anyone, so they are on by default only while the service listens on loopback.
@@ -72,6 +81,11 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h)
 }
 
+/** The media folder of a configuration. */
+export function mediaDirOf(config: Pick<Config, 'mediaDir' | 'dataDir'>): string {
+  return config.mediaDir || path.join(config.dataDir, 'profile')
+}
+
 function resolveFromRoot(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(repoRoot, p)
 }
@@ -89,7 +103,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env.PORT, 8080),
     host,
     dataDir,
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
     databaseFile: env.DATABASE_FILE ? resolveFromRoot(env.DATABASE_FILE) : path.join(dataDir, 'selvane.sqlite'),
+    databasePoolSize: int(env.DATABASE_POOL, 10),
+    mediaDir: env.MEDIA_DIR ? resolveFromRoot(env.MEDIA_DIR) : '',
     sandbox: env.SANDBOX === '1' || (env.SANDBOX !== '0' && isLoopbackHost(host)),
     sandboxOpen: env.SANDBOX_OPEN === '1',
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
