@@ -72,7 +72,7 @@ describe('instances over one database', () => {
     const url = API_PREFIX + operations.getCaptchaImage.path
     const replies = await many(CAPTCHA_MAX + 6, (i) => at(i).inject({ method: 'POST', url, payload: {}, remoteAddress: '10.0.0.7' }).then((r) => r.json() as Reply))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(CAPTCHA_MAX)
-    expect(replies.filter((r) => r.code !== 200).every((r) => /频繁/.test(r.msg))).toBe(true)
+    expect(replies.filter((r) => r.code !== 200).every((r) => /频繁/.test(String(r.msg)))).toBe(true)
   })
 
   it('take one balance exactly, and place each bought gift once', async () => {
