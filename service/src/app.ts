@@ -61,7 +61,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: loggablePath(req.url) }) },
       }
     : false
-  const app = Fastify({ logger, bodyLimit: config.bodyLimit, routerOptions: { ignoreTrailingSlash: true } })
+  const app = Fastify({ logger, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy, routerOptions: { ignoreTrailingSlash: true } })
 
   const db = openDatabase(config)
   app.addHook('onClose', async () => {

@@ -33,6 +33,12 @@ export interface Config {
    * sign in as anyone, so they are on by default only while the service listens on loopback.
    */
   sandbox: boolean
+  /**
+   * Proxies whose X-Forwarded-For names the client (TRUST_PROXY): a comma-separated list of their
+   * addresses or networks. Empty: the connecting address is the client. The rate limits count per
+   * client address.
+   */
+  trustProxy: string[] | false
   /** The sandbox's control routes (users, sms, review …) answer callers on other addresses too. */
   sandboxOpen: boolean
   /** JSON request bodies, bytes. */
@@ -96,6 +102,11 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback
 }
 
+function trustProxyOf(value: string | undefined): string[] | false {
+  const list = (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  return list.length ? list : false
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolveFromRoot(env.DATA_DIR || './data')
   const host = env.HOST || '127.0.0.1'
@@ -109,6 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaDir: env.MEDIA_DIR ? resolveFromRoot(env.MEDIA_DIR) : '',
     sandbox: env.SANDBOX === '1' || (env.SANDBOX !== '0' && isLoopbackHost(host)),
     sandboxOpen: env.SANDBOX_OPEN === '1',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
     pictureLimit: int(env.PICTURE_LIMIT, 10 * 1024 * 1024),
     videoLimit: int(env.VIDEO_LIMIT, 100 * 1024 * 1024),

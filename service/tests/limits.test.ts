@@ -1,7 +1,9 @@
 // Both limit stores keep the same fixed windows: counted, looked at, closed by time, cleared.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { coreApp } from './helpers.ts'
+import { API_PREFIX, operations } from '@selvane/contract'
+import { coreApp, limitsOf } from './helpers.ts'
+import type { Reply } from './helpers.ts'
 import { DatabaseLimitStore, MemoryLimitStore } from '../src/plugins/limits.ts'
 import type { LimitStore } from '../src/plugins/limits.ts'
 
@@ -34,5 +36,19 @@ describe.each([
     expect(await store.peek('k')).toBeNull()
     expect(await store.peek('other')).toMatchObject({ count: 1 })
     expect(await store.hit('k', 1000)).toMatchObject({ count: 1 })
+  })
+})
+
+describe('behind a load balancer', () => {
+  it('counts per client address the trusted balancer forwards', async () => {
+    const behind = await coreApp({ config: { trustProxy: ['127.0.0.1'], rateLimits: limitsOf({ captcha: { max: 2, windowMs: 60_000 } }) } })
+    const from = async (client: string) =>
+      ((await behind.inject({ method: 'POST', url: API_PREFIX + operations.getCaptchaImage.path, payload: {}, headers: { 'x-forwarded-for': client } })).json() as Reply).code
+    try {
+      expect([await from('203.0.113.1'), await from('203.0.113.1'), await from('203.0.113.1')]).toEqual([200, 200, 500])
+      expect(await from('203.0.113.2')).toBe(200)
+    } finally {
+      await behind.close()
+    }
   })
 })
