@@ -27,4 +27,18 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // only platform/ touches the browser's own facilities; screens and the rest go through it
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history'].map((name) => ({
+          name,
+          message: `${name} belongs to app/src/platform/: use or add a platform module`,
+        })),
+      ],
+    },
+  },
 )

@@ -10,7 +10,7 @@ let online = true
 let statusListener: ((c: boolean) => void) | null = null
 
 vi.mock('@/service/index.ts', () => ({ call }))
-vi.mock('@/platform/update.ts', () => ({ checkUpdate }))
+vi.mock('@/platform/update.ts', async (orig) => ({ ...(await orig<object>()), checkUpdate }))
 vi.mock('@/platform/system.ts', () => ({ restartApp, pageOrigin: () => 'http://t' }))
 vi.mock('@/platform/network.ts', () => ({
   isOnline: () => online,
@@ -20,6 +20,8 @@ vi.mock('@/platform/network.ts', () => ({
   },
 }))
 vi.mock('@/router/navigation.ts', () => ({ relaunchToSignIn }))
+const currentRoute = { value: { path: '/pages/Home/index' } }
+vi.mock('@/router/index.ts', () => ({ router: { isReady: () => Promise.resolve(), currentRoute } }))
 vi.mock('@/ui/index.ts', () => ({ showLoading, hideLoading: vi.fn() }))
 
 const { startUp, pendingUpdate } = await import('./startup.ts')
@@ -31,6 +33,7 @@ beforeEach(() => {
   call.mockResolvedValue({ code: 200, data: { graySwitch: '1' } })
   online = true
   pendingUpdate.value = null
+  currentRoute.value.path = '/pages/Home/index'
   localStorage.clear()
 })
 afterEach(() => {
@@ -62,6 +65,20 @@ describe('start-up', () => {
     expect(showLoading).not.toHaveBeenCalled()
     expect(relaunchToSignIn).not.toHaveBeenCalled()
     expect(pendingUpdate.value !== null).toBe(updateScreen)
+  })
+
+  it.each([
+    ['/pages/PublicFolder/loginpage/Mobilelogin', false],
+    ['/pages/PublicFolder/loginpage/Password', false],
+    ['/pages/PublicFolder/loginpage/WeixinPhone', false],
+    ['/pages/ComponentA/WorShip', true],
+  ])('signed out, opened at %s: sent to sign-in %s', async (path, sent) => {
+    currentRoute.value.path = path
+    checkUpdate.mockResolvedValue({ code: 0, message: '' })
+    startUp()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(showLoading).toHaveBeenCalledTimes(sent ? 1 : 0)
+    expect(relaunchToSignIn).toHaveBeenCalledTimes(sent ? 1 : 0)
   })
 
   it('with a token nothing happens', async () => {

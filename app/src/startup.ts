@@ -4,12 +4,14 @@
 import { ref } from 'vue'
 import { call } from '@/service/index.ts'
 import { useHomeCounter } from '@/stores/HomeCounter.ts'
-import { checkUpdate } from '@/platform/update.ts'
+import { checkUpdate, updateAvailable } from '@/platform/update.ts'
 import { isOnline, onNetworkStatusChange } from '@/platform/network.ts'
 import { getToken } from '@/platform/storage.ts'
 import { restartApp } from '@/platform/system.ts'
 import { hideLoading, showLoading } from '@/ui/index.ts'
 import { relaunchToSignIn } from '@/router/navigation.ts'
+import { router } from '@/router/index.ts'
+import { routeOf, type RouteName } from '@/router/routes.ts'
 
 /** Set when the update centre reports a new version; App shows the update screen. */
 export const pendingUpdate = ref<{ message: string } | null>(null)
@@ -18,15 +20,26 @@ export function loadGrayMode(): void {
   const store = useHomeCounter()
   call('getGraySettingSwitch').then(
     (reply) => {
-      const data = (reply.data ?? {}) as { graySwitch?: unknown }
-      store.GrayScreen = data.graySwitch === undefined || data.graySwitch === null ? '' : String(data.graySwitch)
+      store.GrayScreen = reply.data.graySwitch
     },
     () => {},
   )
 }
 
-export function checkSignIn(): void {
+/** Screens a signed-out visitor may stay on: the roads into the app. */
+const SIGNED_OUT_ROUTES: readonly string[] = [
+  'pages/PublicFolder/loginpage/OneClicklogin',
+  'pages/PublicFolder/loginpage/Mobilelogin',
+  'pages/PublicFolder/loginpage/Accountlogin',
+  'pages/PublicFolder/loginpage/Password',
+  'pages/PublicFolder/loginpage/WeixinPhone',
+] satisfies readonly RouteName[]
+
+export async function checkSignIn(): Promise<void> {
   if (getToken()) return
+  // a link straight to a sign-in or recovery screen stays there instead of being replaced
+  await router.isReady()
+  if (SIGNED_OUT_ROUTES.includes(routeOf(router.currentRoute.value.path))) return
   showLoading('请登录后访问')
   setTimeout(() => {
     void relaunchToSignIn().finally(hideLoading)
@@ -40,11 +53,11 @@ export async function runUpdateCheck(): Promise<void> {
   } catch {
     return // no answer: the launch ends here; the network watch restarts the app later
   }
-  if (result.code === 101 || result.code === 102) {
+  if (updateAvailable(result)) {
     pendingUpdate.value = { message: result.message }
     return
   }
-  checkSignIn()
+  await checkSignIn()
 }
 
 export function watchNetworkAtLaunch(): void {

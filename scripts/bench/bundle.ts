@@ -1,5 +1,5 @@
-// Gzip size of the JavaScript the home route loads first: the entry chunk and what it imports
-// statically (lazy screens are fetched later and do not count).
+// Gzip size of the JavaScript and CSS the home route loads first: the entry chunk, the home screen's
+// chunk and what they import statically (other lazy screens are fetched later and do not count).
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { spawnSync } from 'node:child_process'
@@ -15,6 +15,7 @@ interface ManifestChunk {
   isEntry?: boolean
   imports?: string[]
   dynamicImports?: string[]
+  css?: string[]
   src?: string
 }
 
@@ -27,7 +28,7 @@ export async function run(): Promise<BenchRow[]> {
 
   const entry = Object.entries(manifest).find(([, c]) => c.isEntry)
   if (!entry) throw new Error('no entry chunk')
-  // the home screen itself is a lazy chunk that the first load always fetches
+  // should the home screen be a chunk of its own, the first load fetches it too
   const home = Object.entries(manifest).find(([k]) => k.endsWith('screens/home/Home.vue'))
   const seen = new Set<string>()
   const walk = (key: string) => {
@@ -39,6 +40,16 @@ export async function run(): Promise<BenchRow[]> {
   if (home) walk(home[0])
 
   let gz = 0
-  for (const key of seen) gz += gzipSync(readFileSync(join(dist, manifest[key]!.file))).length
-  return [{ name: 'home route first-load JS (gzip)', value: Math.round(gz / 102.4) / 10, unit: 'KB', goal: '≤ 120 KB' }]
+  const css = new Set<string>()
+  for (const key of seen) {
+    gz += gzipSync(readFileSync(join(dist, manifest[key]!.file))).length
+    for (const file of manifest[key]!.css ?? []) css.add(file)
+  }
+  let cssGz = 0
+  for (const file of css) cssGz += gzipSync(readFileSync(join(dist, file))).length
+  const kb = (n: number) => Math.round(n / 102.4) / 10
+  return [
+    { name: 'home route first-load JS (gzip)', value: kb(gz), unit: 'KB', goal: '≤ 120 KB' },
+    { name: 'home route first-load CSS (gzip)', value: kb(cssGz), unit: 'KB', goal: '≤ 15 KB' },
+  ]
 }

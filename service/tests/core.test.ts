@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import zlib from 'node:zlib'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -175,6 +176,8 @@ describe('static app', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<html>app shell</html>')
     fs.mkdirSync(path.join(dist, 'static'))
     fs.writeFileSync(path.join(dist, 'static', 'logo.txt'), 'logo')
+    fs.writeFileSync(path.join(dist, 'static', 'app.js'), 'let a = 1')
+    fs.writeFileSync(path.join(dist, 'static', 'app.js.gz'), zlib.gzipSync('let a = 1'))
     const built = await coreApp({ config: { appDist: dist } })
     for (const url of ['/', '/pages/Home/index', '/pages/ComponentA/WorShip?id=12']) {
       const res = await built.inject({ method: 'GET', url })
@@ -182,6 +185,11 @@ describe('static app', () => {
       expect(res.body).toBe('<html>app shell</html>')
     }
     expect((await built.inject({ method: 'GET', url: '/static/logo.txt' })).body).toBe('logo')
+    // the build's gzip copy goes to browsers that take it, the plain file to the rest
+    const zipped = await built.inject({ method: 'GET', url: '/static/app.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(zlib.gunzipSync(zipped.rawPayload).toString()).toBe('let a = 1')
+    expect((await built.inject({ method: 'GET', url: '/static/app.js' })).body).toBe('let a = 1')
     expect((await built.inject({ method: 'GET', url: '/static/../../etc/passwd' })).statusCode).toBe(404)
     expect((await built.inject({ method: 'GET', url: '/nothing.js' })).statusCode).toBe(404)
     await built.close()

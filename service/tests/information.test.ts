@@ -120,3 +120,30 @@ describe('sandbox editors', () => {
     expect(await sandboxCall(app, 'articles', body)).toMatchObject({ code: 500, msg })
   })
 })
+
+describe('a growing information list', () => {
+  it('grows past a hundred rows: each larger first page carries more, up to all of them', async () => {
+    const big = await makeApp()
+    try {
+      await big.db.insertInto('informationTypes').values({ state: 1, name: '风水' }).execute()
+      const rows = Array.from({ length: 130 }, (_, i) => ({
+        title: `第${i}篇`,
+        informationType: 1,
+        listText: '摘要',
+        listImg: null,
+        content: '<p>正文</p>',
+        createdAt: Date.UTC(2026, 3, 1) + i * 60_000,
+      }))
+      await big.db.insertInto('informationArticles').values(rows).execute()
+      for (const [pageSize, shown] of [
+        [110, 110],
+        [140, 130],
+      ]) {
+        const reply = await call(big, 'getList', { informationType: '', pageNum: 1, pageSize })
+        expect({ total: reply.total, shown: (reply.rows as unknown[]).length }).toEqual({ total: 130, shown })
+      }
+    } finally {
+      await big.close()
+    }
+  })
+})

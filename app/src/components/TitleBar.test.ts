@@ -49,7 +49,9 @@ describe('TitleBar', () => {
 
   it.each([
     ['pages/ComponentD/MySettings', 1, true],
-    ['pages/ComponentD/MySettings', 0, false],
+    // a first screen opened by its address: back leads to the home tab
+    ['pages/ComponentD/MySettings', 0, true],
+    ['pages/ComponentC/almanac', 0, false],
     ['pages/PublicFolder/loginpage/Mobilelogin', 2, false],
   ])('%s at depth %s has a back button: %s', (route, index, hasBack) => {
     const w = mount(TitleBar, { props: { entry: entry(route, 0, index) } })

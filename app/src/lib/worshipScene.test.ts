@@ -97,6 +97,8 @@ describe('price lines', () => {
     ['discounted', gift({ priceType: '1' }), { price: 7, struck: { text: '10', place: 'above' } }],
     ['VIP price exists', gift({ priceType: '2' }), { price: 10, struck: { text: 'vip:8', place: 'below' } }],
     ['normal only', gift({ priceType: '0' }), { price: 10 }],
+    // nothing to strike through when the VIP pays the normal price
+    ['VIP user, no VIP price', gift({ vip: true, vipMoney: 10 }), { price: 10 }],
   ])('%s', (_, g, line) => {
     expect(priceLine(g)).toEqual(line)
   })

@@ -97,9 +97,12 @@ export interface PriceLine {
   struck?: { text: string; place: 'above' | 'below' }
 }
 
+/** The price a gift shows; a normal price struck through above it only where it is higher. */
 export function priceLine(gift: Pick<GiftItem, 'vip' | 'priceType' | 'normalMoney' | 'discountedMoney' | 'vipMoney'>): PriceLine {
-  if (gift.vip) return { price: gift.vipMoney, struck: { text: String(gift.normalMoney), place: 'above' } }
-  if (gift.priceType === '1') return { price: gift.discountedMoney, struck: { text: String(gift.normalMoney), place: 'above' } }
+  const over = (price: number): PriceLine =>
+    gift.normalMoney > price ? { price, struck: { text: String(gift.normalMoney), place: 'above' } } : { price }
+  if (gift.vip) return over(gift.vipMoney)
+  if (gift.priceType === '1') return over(gift.discountedMoney)
   if (gift.priceType === '2') return { price: gift.normalMoney, struck: { text: `vip:${gift.vipMoney}`, place: 'below' } }
   return { price: gift.normalMoney }
 }

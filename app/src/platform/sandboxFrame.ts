@@ -16,22 +16,29 @@ export class SandboxCancelled extends Error {
   }
 }
 
+/** An overlay over the app column with a frame of `src` and a close button. */
+export function overlayFrame(src: string, title: string, testId?: string) {
+  const host = document.querySelector('.app-column') ?? document.body
+  const wrap = document.createElement('div')
+  wrap.className = 'sandbox-frame'
+  if (testId) wrap.dataset.testid = testId
+  const frame = document.createElement('iframe')
+  frame.src = src
+  frame.title = title
+  const close = document.createElement('button')
+  close.className = 'sandbox-frame__close'
+  close.type = 'button'
+  close.textContent = '×'
+  close.setAttribute('aria-label', '关闭')
+  wrap.append(frame, close)
+  host.append(wrap)
+  return { wrap, frame, close }
+}
+
 /** Opens `apiBase + path` in an overlay and resolves with the page's success message. */
 export function openSandboxPage(path: string, kind: string): Promise<SandboxMessage> {
   return new Promise((resolve, reject) => {
-    const host = document.querySelector('.app-column') ?? document.body
-    const wrap = document.createElement('div')
-    wrap.className = 'sandbox-frame'
-    const frame = document.createElement('iframe')
-    frame.src = settings.apiBase + path
-    frame.title = kind
-    const close = document.createElement('button')
-    close.className = 'sandbox-frame__close'
-    close.type = 'button'
-    close.textContent = '×'
-    close.setAttribute('aria-label', '关闭')
-    wrap.append(frame, close)
-    host.append(wrap)
+    const { wrap, frame, close } = overlayFrame(settings.apiBase + path, kind)
 
     const expectedOrigin = new URL(settings.apiBase).origin
     const done = () => {

@@ -86,3 +86,19 @@ export function onKeyboardHeightChange(cb: (height: number) => void): () => void
     vv.removeEventListener('scroll', report)
   }
 }
+
+/** Calls `cb` (once a frame at most) whenever elements are added to or removed from `el`'s subtree. */
+export function onContentChange(el: Element, cb: () => void): () => void {
+  if (typeof MutationObserver === 'undefined') return () => {}
+  let queued = false
+  const observer = new MutationObserver(() => {
+    if (queued) return
+    queued = true
+    requestAnimationFrame(() => {
+      queued = false
+      cb()
+    })
+  })
+  observer.observe(el, { childList: true, subtree: true })
+  return () => observer.disconnect()
+}

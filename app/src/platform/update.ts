@@ -21,6 +21,11 @@ export async function checkUpdate(): Promise<UpdateResult> {
   return { code: Number(parsed.code ?? 0), message: String(parsed.message ?? '') }
 }
 
+/** The update centre's answer that a new version waits (101: a whole package, 102: a patch). */
+export function updateAvailable(result: UpdateResult): boolean {
+  return result.code === 101 || result.code === 102
+}
+
 export function applyUpdate(): void {
   location.reload()
 }

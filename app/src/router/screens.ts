@@ -4,7 +4,9 @@ import { defineAsyncComponent, type Component } from 'vue'
 import ComingSoon from '@/components/ComingSoon.vue'
 
 const files = import.meta.glob('../screens/**/*.vue')
-const cache = new Map<string, Component>()
+// The app starts on the home screen: it comes with the first load instead of one round trip later.
+const eager = import.meta.glob<{ default: Component }>('../screens/home/Home.vue', { eager: true })
+const cache = new Map<string, Component>(Object.entries(eager).map(([file, mod]) => [file.slice('../screens/'.length, -'.vue'.length), mod.default]))
 
 export function screenComponent(screen: string): Component {
   let c = cache.get(screen)

@@ -5,7 +5,6 @@
 import { computed, ref, shallowReactive, shallowRef, type Ref } from 'vue'
 import type { RouteLocationNormalized } from 'vue-router'
 import { historyPosition } from '@/platform/history.ts'
-import { session } from '@/platform/storage.ts'
 import { isTabRoute, routeByPath, routeOf, type RouteDef } from './routes.ts'
 
 export type Animation = 'fade-in' | 'slide-in-bottom'
@@ -35,7 +34,6 @@ export interface PageEntry {
   }
 }
 
-const BASE_KEY = 'stackBase'
 let nextKey = 1
 let base: number | null = null
 let pendingAnimation: Animation | null = null
@@ -71,13 +69,12 @@ export function currentIndex(): number {
   return Math.max(0, historyPosition() - getBase())
 }
 
+/**
+ * The history position of this page load's first screen. Entries below it belong to earlier page
+ * loads: going back into them would load the app again, so back and relaunch never step there.
+ */
 export function getBase(): number {
-  if (base === null) {
-    const stored = session.get(BASE_KEY)
-    const pos = historyPosition()
-    base = stored !== '' && Number(stored) <= pos ? Number(stored) : pos
-    session.set(BASE_KEY, String(base))
-  }
+  if (base === null) base = historyPosition()
   return base
 }
 
@@ -150,6 +147,18 @@ export function clearTabs(): void {
 }
 
 /** The page's scroll handler: scroll position, page-scroll and reach-bottom events. */
+/**
+ * A list whose content ends above the bottom of the screen cannot be scrolled to its end: each time
+ * the screen's content changes while it is that short, tell the screen its end is reached, so a
+ * growing list fills the screen. A list that stops changing (its end) stops being told.
+ */
+export function shortContentReporter(entry: PageEntry): (scroller: HTMLElement) => void {
+  return (scroller) => {
+    if (stack.top.value !== entry || entry.hooks.reachBottom.size === 0) return
+    if (scroller.scrollHeight <= scroller.clientHeight + 50) entry.hooks.reachBottom.forEach((h) => h())
+  }
+}
+
 export function scrollReporter(entry: PageEntry): (ev: Event) => void {
   let armed = true
   return (ev) => {

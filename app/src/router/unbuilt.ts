@@ -4,23 +4,6 @@
 import type { RouteName } from './routes.ts'
 
 export const UNBUILT_ROUTES: readonly RouteName[] = [
-  // home, hall lists, user centre, information
-  'pages/Home/index',
-  'pages/Culture/index',
-  'pages/My/index',
-  'pages/Terrace/index',
-  'pages/ComponentA/InformationCenter',
-  'pages/ComponentA/InformationDetails',
-  'pages/ComponentA/search',
-
-  // ancestral halls and family tree
-  'pages/ComponentA/AncestralHall',
-  'pages/ComponentA/addpeople',
-  'pages/ComponentA/relationship',
-  'pages/ComponentA/relation',
-  'pages/ComponentA/relationdetails',
-  'pages/ComponentD/AncestralFigures',
-
   // registered routes that no screen opens
   'pages/ComponentA/chooseUser/chooseUser',
   'pages/ComponentA/editor/editor',

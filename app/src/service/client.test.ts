@@ -91,6 +91,15 @@ describe('reply handling', () => {
     expect(hideLoading).toHaveBeenCalled()
   })
 
+  it('signed out, a call that needs the token is not sent and relaunches nothing', async () => {
+    localStorage.removeItem('token')
+    await expect(post('/x', { custom: { auth: true } })).rejects.toMatchObject({ code: 401 })
+    expect(postJson).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(3000)
+    expect(relaunchToSignIn).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
   it('a transport failure or an unreadable body rejects with nothing shown', async () => {
     postJson.mockRejectedValueOnce(new TransportError('timeout', 'timeout'))
     postJson.mockResolvedValueOnce({ status: 502, text: '<html>Bad Gateway</html>' })

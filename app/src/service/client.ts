@@ -73,6 +73,9 @@ function parseReply(reply: HttpReply): Envelope {
 
 export async function post(path: string, record: RequestRecord = {}): Promise<Envelope> {
   const { custom, ...fields } = record
+  // Signed out, start-up is already taking the visitor to sign-in: a call that needs the token is
+  // not sent, so its 401 cannot relaunch a second time over the sign-in screen.
+  if (custom?.auth && !getToken()) throw { code: 401, msg: '请登录后访问' } satisfies Envelope
   const headers = custom?.auth ? authHeader() : {}
   const reply = await postJson(joinApi(fillPath(path, fields)), JSON.stringify(fields), headers, settings.timeoutMs)
   const body = parseReply(reply)
@@ -90,9 +93,13 @@ type FieldsArg<K extends OperationName> = object extends CallFields<K> ? [fields
 
 /** Calls a catalogued operation with its own token flag; resolves with the operation's success reply. */
 export function call<K extends OperationName>(name: K, ...args: FieldsArg<K>): Promise<OperationReply<K>> {
+  return callOperation(name, (args[0] ?? {}) as CallFields<K>)
+}
+
+/** `call` for code that is itself generic over the operation (the store's actions, saveForm). */
+export function callOperation<K extends OperationName>(name: K, fields: CallFields<K>): Promise<OperationReply<K>> {
   const op = operations[name]
-  const fields = (args[0] ?? {}) as Record<string, unknown>
-  return post(op.path, { ...fields, custom: { auth: op.auth } }) as Promise<OperationReply<K>>
+  return post(op.path, { ...(fields as Record<string, unknown>), custom: { auth: op.auth } }) as Promise<OperationReply<K>>
 }
 
 export interface UploadRequest<K extends UploadName = UploadName> {

@@ -1,5 +1,6 @@
 export {
   call,
+  callOperation,
   post,
   upload,
   uploadReply,

@@ -7,7 +7,7 @@ const toast = vi.fn()
 const requestWechatPay = vi.fn()
 const requestAlipay = vi.fn()
 
-vi.mock('@/service/index.ts', () => ({ call }))
+vi.mock('@/service/index.ts', () => ({ call, callOperation: call }))
 vi.mock('@/router/navigation.ts', () => ({ back }))
 vi.mock('@/ui/index.ts', () => ({ toast }))
 vi.mock('@/platform/pay/wechat.ts', () => ({ requestWechatPay }))

@@ -17,7 +17,7 @@ import type {
   ThemeRecord,
   UserProfile,
 } from '@selvane/contract'
-import { call, type CallFields } from '@/service/index.ts'
+import { call, callOperation, type CallFields } from '@/service/index.ts'
 import { back } from '@/router/navigation.ts'
 import { toast } from '@/ui/index.ts'
 import { requestWechatPay } from '@/platform/pay/wechat.ts'
@@ -45,7 +45,7 @@ export const useHomeCounter = defineStore('HomeCounter', () => {
 
   /** Sends and hands the reply to `write`; failures were already shown by the client. */
   function send<K extends OperationName>(name: K, fields: CallFields<K>, write: (reply: OperationReply<K>) => void): void {
-    ;(call as (n: K, f: CallFields<K>) => Promise<OperationReply<K>>)(name, fields).then(write, () => {})
+    callOperation(name, fields).then(write, () => {})
   }
 
   function oNgetList(query: CallFields<'getList'>): void {

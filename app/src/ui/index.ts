@@ -1,7 +1,7 @@
 // Toasts, loading indicators and dialogs: exactly the kinds the screens use, over Vant.
 
-import { h } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, showActionSheet } from './vant.ts'
+import { h, ref } from 'vue'
+import { closeToast, iconFont, showConfirmDialog, showDialog, showLoadingToast, showToast, showActionSheet } from './vant.ts'
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none'
 
@@ -22,6 +22,7 @@ let showing: 'toast' | 'loading' | null = null
 
 export function toast(message: string, opts: ToastOptions = {}): void {
   const icon = opts.icon ?? 'success'
+  if (icon === 'success' || icon === 'error') void iconFont()
   showing = 'toast'
   showToast({
     type: typeOf[icon],
@@ -61,7 +62,7 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean 
     title: opts.title,
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
-    confirmButtonColor: '#60BA38',
+    confirmButtonColor: 'var(--accent-strong)',
   }
   try {
     if (opts.showCancel === false) await showDialog(base)
@@ -72,52 +73,52 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean 
   }
 }
 
-/** Resolves the chosen index, or -1 when the sheet was dismissed. */
-export function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
-  return showActionSheet(items, cancelText)
-}
+type DialogMessage = NonNullable<Parameters<typeof showConfirmDialog>[0]>['message']
 
 export interface PromptOptions {
-  title: string
+  title?: string
+  /** shown above the text field and read out as its label */
+  content?: string
   placeholder?: string
   confirmText?: string
   cancelText?: string
   maxLength?: number
 }
 
-/** A dialog with one text field. Resolves { confirm, content }: what was typed, when confirmed. */
-export async function promptModal(opts: PromptOptions): Promise<{ confirm: boolean; content: string }> {
-  let content = ''
-  const field = () =>
-    h('input', {
-      class: 'ui-prompt__input',
-      style: {
-        width: '100%',
-        height: '44px',
-        padding: '0 12px',
-        border: '1px solid #bbb',
-        borderRadius: '6px',
-        fontSize: 'var(--fs-md)',
-        color: '#222',
-      },
-      type: 'text',
-      placeholder: opts.placeholder ?? '',
-      'aria-label': opts.placeholder || opts.title,
-      maxlength: opts.maxLength ?? 64,
-      autofocus: true,
-      onInput: (ev: Event) => (content = (ev.target as HTMLInputElement).value),
-    })
+/** A dialog with one text field. Resolves { confirm, text } — text is what was typed, unchanged. */
+export async function showPrompt(opts: PromptOptions): Promise<{ confirm: boolean; text: string }> {
+  const text = ref('')
+  const message = () =>
+    h('div', { class: 'ui-prompt' }, [
+      opts.content ? h('p', { style: 'margin: 0 0 12px; color: #333; font-size: var(--fs-body)' }, opts.content) : null,
+      h('input', {
+        class: 'ui-prompt__input',
+        style:
+          'display: block; width: 100%; height: 44px; padding: 0 12px; border: 1px solid #bbb; border-radius: 6px; ' +
+          'font-size: var(--fs-lg); color: #222; background: #fff; outline-color: #3a7d1e',
+        type: 'text',
+        value: text.value,
+        placeholder: opts.placeholder ?? '',
+        maxlength: opts.maxLength,
+        'aria-label': opts.content || opts.placeholder || opts.title,
+        onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
+      }),
+    ])
   try {
     await showConfirmDialog({
       title: opts.title,
-      message: field,
-      className: 'ui-prompt',
+      message: message as unknown as DialogMessage,
       confirmButtonText: opts.confirmText ?? '确定',
       confirmButtonColor: '#3a7d1e',
       cancelButtonText: opts.cancelText ?? '取消',
     })
-    return { confirm: true, content }
+    return { confirm: true, text: text.value }
   } catch {
-    return { confirm: false, content: '' }
+    return { confirm: false, text: text.value }
   }
+}
+
+/** Resolves the chosen index, or -1 when the sheet was dismissed. */
+export function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
+  return showActionSheet(items, cancelText)
 }

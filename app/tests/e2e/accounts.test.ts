@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { makeUser, signIn, topScreen, uniquePhone } from './fixtures.ts'
+import { expectAccessible, makeUser, signIn, topScreen, uniquePhone } from './fixtures.ts'
 
 const SIGN_IN = 'pages/PublicFolder/loginpage/OneClicklogin'
 const PASSWORD = 'Abc12345'
@@ -40,11 +40,9 @@ async function solvePicture(page: Page, request: APIRequestContext, uuid: string
   await dialog.getByRole('button', { name: '确认' }).click()
 }
 
-/** Opens the one-click screen signed out, after start-up has made it the only screen. */
+/** Opens the one-click screen signed out; start-up leaves a sign-in screen where it is. */
 async function openSignIn(page: Page): Promise<Locator> {
   await page.goto('/' + SIGN_IN)
-  await expect(page.getByText('请登录后访问')).toBeVisible()
-  await expect(page.getByText('请登录后访问')).toBeHidden({ timeout: 4000 })
   const screen = topScreen(page)
   await expect(screen).toHaveAttribute('data-route', SIGN_IN)
   return screen
@@ -79,6 +77,7 @@ test.describe('password and SMS sign-in', () => {
     const captcha = nextCaptcha(page)
     await account.getByRole('tab', { name: '注册' }).click()
     const form = account.getByTestId('register-form')
+    await expectAccessible(page)
     await form.getByPlaceholder('请输入您的手机号').fill(phone)
     await form.getByPlaceholder('请输入您的密码').fill(PASSWORD)
     await form.getByTestId('verify-code').click()
@@ -116,15 +115,16 @@ test.describe('password and SMS sign-in', () => {
     await expectHome(page)
 
     await page.goto('/pages/ComponentD/MySettings')
+    await expect(topScreen(page).getByText('退出登录')).toBeVisible()
+    await expectAccessible(page)
     await topScreen(page).getByText('退出登录').click()
     await expect(page.getByText('是否退出登录状态')).toBeVisible()
     await page.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('未登录')).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     await expect(topScreen(page)).toHaveAttribute('data-route', SIGN_IN, { timeout: 3000 })
-    // the sign-in screen is the only one: back leaves the app
-    await page.goBack()
-    expect(page.url()).not.toContain('/pages/')
+    // the sign-in screen is the only screen of this page load
+    await expect(page.locator('.page-frame')).toHaveCount(1)
   })
 })
 
@@ -137,6 +137,7 @@ test.describe('phone-code sign-in', () => {
     const mobile = topScreen(page)
     const uuid = await captcha
     await mobile.getByTestId('agree-row').click()
+    await expectAccessible(page)
     await mobile.getByPlaceholder('请输入手机号').fill(phone)
     await mobile.getByRole('button', { name: '验证登录' }).click()
     await solvePicture(page, request, uuid)
@@ -166,6 +167,10 @@ test.describe('phone-code sign-in', () => {
     await mobile.getByRole('button', { name: '验证登录' }).click()
     await expect(page.getByText('未同意协议')).toBeVisible()
     await mobile.getByTestId('agree-row').click()
+    // the number field keeps digits only, eleven at most
+    await mobile.getByPlaceholder('请输入手机号').fill('')
+    await mobile.getByPlaceholder('请输入手机号').pressSequentially('138-0013 8000x99')
+    await expect(mobile.getByPlaceholder('请输入手机号')).toHaveValue('13800138000')
     // eleven digits that are no mainland mobile number
     await mobile.getByPlaceholder('请输入手机号').fill('12345678901')
     await mobile.getByRole('button', { name: '验证登录' }).click()
@@ -220,6 +225,7 @@ test.describe('password form checks', () => {
     await screen.getByRole('button', { name: '帐号密码登录' }).click()
     const account = topScreen(page)
     const form = account.getByTestId('signin-form')
+    await expectAccessible(page)
     const cases: Array<[string, string, string]> = [
       ['1380013', PASSWORD, '您的手机号码有误'],
       [phone, 'abcdefgh', '密码包含字母和数字至少输入8位'],
@@ -238,6 +244,11 @@ test.describe('password form checks', () => {
     await expect(form.getByPlaceholder('请输入您的密码')).toHaveAttribute('type', 'text')
 
     await account.getByTestId('agree-row').click()
+    // no reply at all: said once by the form, and the form may be sent again
+    await page.route('**/phonePasswordLogin', (route) => route.abort('internetdisconnected'), { times: 1 })
+    await form.getByRole('button', { name: '立即登录' }).click()
+    await expect(page.getByText('网络异常，请检查网络后重试')).toHaveCount(1)
+    await expect(page).toHaveURL(/Accountlogin$/)
     await form.getByPlaceholder('请输入您的密码').fill('Wrong1234')
     await form.getByRole('button', { name: '立即登录' }).click()
     await expect(page.getByText('密码错误')).toBeVisible()
@@ -272,6 +283,7 @@ test.describe('recovery and password change', () => {
     await topScreen(page).getByRole('button', { name: '忘记密码，去找回' }).click()
     const rec = topScreen(page)
     await expect(rec.getByTestId('title-text')).toHaveText('找回密码')
+    await expectAccessible(page)
     const uuid = await captcha
     await rec.getByTestId('verify-code').click()
     await expect(page.getByText('请先填写手机号')).toBeVisible()
@@ -289,9 +301,20 @@ test.describe('recovery and password change', () => {
     await rec.getByRole('button', { name: '确定保存' }).click()
     await expect(page.locator('.van-toast').getByText('请输入密码不能小于8位数')).toBeVisible()
     await rec.getByPlaceholder('请输入新密码').fill('New12345')
+    const saves: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/retrievePwd')) saves.push(r.url())
+    })
     await rec.getByRole('button', { name: '确定保存' }).click()
     await expect(page.locator('.van-toast--success')).toBeVisible()
+    // the toast has gone before the screen goes back: a second tap then sends nothing
+    await expect(page.locator('.van-toast--success')).toBeHidden()
+    await rec.getByRole('button', { name: '确定保存' }).click()
+    // back one screen only, to the password sign-in it came from
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/PublicFolder/loginpage/Accountlogin', { timeout: 4000 })
+    await page.waitForTimeout(2300)
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/PublicFolder/loginpage/Accountlogin')
+    expect(saves).toHaveLength(1)
     expect(await passwordSignInWorks(request, phone, 'Old12345')).toBe(false)
     expect(await passwordSignInWorks(request, phone, 'New12345')).toBe(true)
   })
@@ -306,6 +329,7 @@ test.describe('recovery and password change', () => {
     await expect(screen).toContainText('ID：' + phone)
     await expect(screen).toContainText('会员名：李四')
     await expect(screen.getByPlaceholder('请输入手机号')).toHaveValue(phone)
+    await expectAccessible(page)
     const uuid = await captcha
     await screen.getByTestId('verify-code').click()
     await solvePicture(page, request, uuid)
@@ -327,6 +351,7 @@ test.describe('carrier, WeChat and Alipay', () => {
   test('one-click: refused without the agreement, then signed in with the number the carrier vouches for', async ({ page, request }) => {
     const { phone } = await makeUser(request)
     const screen = await openSignIn(page)
+    await expectAccessible(page)
     await screen.getByRole('button', { name: '一键登录' }).click()
     await expect(page.getByText('未同意协议')).toBeVisible()
     await expect(page.locator('.sandbox-frame')).toHaveCount(0)
@@ -370,6 +395,7 @@ test.describe('carrier, WeChat and Alipay', () => {
     await expect(page).toHaveURL(/WeixinPhone\?text=weixin&unionId=.+&openId=.+/)
     const bind = topScreen(page)
     const uuid = await captcha
+    await expectAccessible(page)
 
     // inert and pale until the eleventh valid digit
     const button = bind.getByRole('button', { name: '绑定手机号' })
@@ -384,7 +410,13 @@ test.describe('carrier, WeChat and Alipay', () => {
     await expect(bind.getByTestId('bind-phone-icon')).toHaveCSS('color', 'rgb(41, 121, 255)')
     await button.click()
     await solvePicture(page, request, uuid)
-    await typeCodeBoxes(page, await smsCode(request, phone))
+    const code = await smsCode(request, phone)
+    // a refused code empties the boxes and puts the cursor in the first, ready for another try
+    await typeCodeBoxes(page, code === '000000' ? '111111' : '000000')
+    await expect(page.getByText('验证码错误').first()).toBeVisible({ timeout: 5000 })
+    const boxes = bind.getByTestId('code-box-dialog').getByTestId('code-box')
+    await expect(boxes).toHaveText(['|', '', '', '', '', ''])
+    await page.keyboard.type(code)
     await expect(page.getByText('加载中')).toBeVisible()
     await expectHome(page)
     // the identity is bound now: the next WeChat sign-in needs no phone
@@ -489,6 +521,7 @@ test.describe('settings', () => {
     await page.goto('/pages/ComponentD/personalData')
     const screen = topScreen(page)
     await expect(screen.getByPlaceholder('请输入姓名')).toHaveValue('王五')
+    await expectAccessible(page)
     await expect(screen.getByTestId('avatar')).toHaveAttribute('src', /./)
     const before = await screen.getByTestId('avatar').getAttribute('src')
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { makeUser, signIn, topScreen } from './fixtures.ts'
+import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
 
 const ROUTE = '/pages/ComponentC/almanac'
 
@@ -21,12 +21,14 @@ test.describe('almanac', () => {
     await expect(screen.getByTestId('old-date')).toHaveText('正月廿一')
     await expect(screen.getByTestId('ganzhi')).toHaveText('甲辰年 丙寅月 甲子日 (龙) 周五 第9周')
     await expect(screen.getByTestId('huangdinian')).toHaveText('黄帝纪元四千七百二十一年')
+    await expectAccessible(page)
 
     await screen.getByTestId('prev-day').click()
     await expect(screen.getByTestId('new-date')).toHaveText('2024年2月29日')
     await expect(screen.getByTestId('old-date')).toHaveText('正月二十')
     await expect(screen.getByTestId('calendar-title')).toHaveText('2024年2月')
-    await expect(screen.locator('.calendar-item--checked')).toHaveCount(3) // one per pager page
+    // marked on the shown month's page only: the pages beside it show other months
+    await expect(screen.locator('.calendar-item--checked')).toHaveCount(1)
     await expect(screen.locator('.calendar-item--checked').first()).toHaveAttribute('data-date', '2024-02-29')
 
     await screen.getByTestId('next-day').click()
@@ -68,6 +70,19 @@ test.describe('almanac', () => {
     await expect(screen.getByTestId('new-date')).toHaveText('2026年2月10日')
   })
 
+  test('"回到今日" under the see-through title bar takes its tap after the screen scrolled', async ({ page, request }) => {
+    const screen = await openAlmanac(page, request, new Date(2024, 2, 1, 10, 0))
+    await screen.getByTestId('next-day').click()
+    await expect(screen.getByTestId('new-date')).toHaveText('2024年3月2日')
+    await screen.getByTestId('page-content').evaluate((el) => el.scrollTo(0, 30))
+    await expect.poll(() => screen.getByTestId('page-content').evaluate((el) => el.scrollTop)).toBe(30)
+    // the button now lies partly under the bar: a finger on it must reach it, not the bar
+    const box = (await screen.getByTestId('back-today').boundingBox())!
+    expect(box.y + box.height / 2).toBeLessThan(44)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await expect(screen.getByTestId('new-date')).toHaveText('2024年3月1日')
+  })
+
   test('holiday badges of the 2026 National Day week and its make-up days', async ({ page, request }) => {
     const screen = await openAlmanac(page, request, new Date(2026, 9, 5, 9, 0))
     const grid = screen.locator('.selvane-calendar__grid[data-page="0"]')
@@ -91,10 +106,15 @@ test.describe('almanac', () => {
       await body.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: x, clientY: y }] })
       await body.dispatchEvent('touchend', { changedTouches: [{ identifier: 1, clientX: x + dx, clientY: y }] })
     }
+    const months = () => screen.locator('.selvane-calendar__grid').evaluateAll((grids) => grids.map((g) => g.getAttribute('data-month')))
+    // the pages beside the shown month hold the months before and after it
+    expect(await months()).toEqual(['2026-02', '2026-03', '2026-01'])
     await swipe(-50)
     await expect(screen.getByTestId('calendar-title')).toHaveText('2026年2月')
     await swipe(-51)
     await expect(screen.getByTestId('calendar-title')).toHaveText('2026年3月')
+    // March slid in on its own page; February stays on the page sliding out
+    expect(await months()).toEqual(['2026-02', '2026-03', '2026-04'])
     await swipe(120)
     await swipe(120)
     await expect(screen.getByTestId('calendar-title')).toHaveText('2026年1月')

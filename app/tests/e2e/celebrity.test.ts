@@ -91,6 +91,14 @@ test.describe('more celebrity halls', () => {
   })
 })
 
+test('a first page of celebrity halls that leaves a tall screen half empty grows by itself', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 1400 })
+  const { token } = await makeUser(request)
+  await signIn(page, token)
+  await page.goto('/pages/ComponentC/MoreMemorials')
+  await expect(rows(page)).toHaveCount(10)
+})
+
 test.describe('celebrity application', () => {
   const portrait = fileURLToPath(new URL('../../public/static/default_avatar.png', import.meta.url))
 

@@ -46,6 +46,10 @@ export function topScreen(page: Page) {
  */
 export async function expectAccessible(page: Page): Promise<void> {
   const { default: AxeBuilder } = await import('@axe-core/playwright')
+  // colours are judged once popups and fades have settled (endless animations such as marquees aside)
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   const key = await topScreen(page).last().getAttribute('data-page-key')
   const result = await new AxeBuilder({ page })
     .include(`[data-page-key="${key}"]`)

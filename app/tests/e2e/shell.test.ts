@@ -76,6 +76,49 @@ test.describe('start-up', () => {
   })
 })
 
+test.describe('a second page load', () => {
+  test('signing out after loading another address reaches sign-in in this load, after one second', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+    await page.goto('/pages/Home/index')
+    await topScreen(page).getByTestId('tab-bar').getByRole('button', { name: 'Selvane文化' }).click()
+    await expect(page).toHaveURL(/\/pages\/ComponentC\/almanac$/)
+    // the same tab loads the settings by their address: a page load of its own
+    await page.goto('/pages/ComponentD/MySettings')
+    const screen = topScreen(page)
+    await page.evaluate(() => ((window as unknown as { loadMark: number }).loadMark = 1))
+    let asked = 0
+    page.on('request', (r) => {
+      if (r.url().endsWith('/getGraySettingSwitch')) asked++
+    })
+    await screen.getByText('退出登录').click()
+    await page.getByRole('button', { name: '确定' }).click()
+    const confirmed = Date.now()
+    await expect(page.getByText('未登录')).toBeVisible()
+    await expect(topScreen(page)).toHaveAttribute('data-route', SIGN_IN.slice(1), { timeout: 3000 })
+    expect(Date.now() - confirmed).toBeLessThan(1800)
+    await expect(page).toHaveURL(new RegExp(SIGN_IN + '$'))
+    // no page was loaded again on the way: no new start-up and its notice
+    expect(await page.evaluate(() => (window as unknown as { loadMark?: number }).loadMark)).toBe(1)
+    expect(asked).toBe(0)
+    await expect(page.getByText('请登录后访问')).toHaveCount(0)
+    await expect(page.locator('.page-frame')).toHaveCount(1)
+  })
+
+  test("the back button of a load's first screen leads to the home tab of this load", async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+    await page.goto('/pages/ComponentC/almanac')
+    await expect(topScreen(page).getByTestId('almanac')).toBeVisible()
+    await page.goto('/pages/ComponentD/GradeDescription')
+    await page.evaluate(() => ((window as unknown as { loadMark: number }).loadMark = 1))
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/\/pages\/Home\/index$/)
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/Home/index')
+    expect(await page.evaluate(() => (window as unknown as { loadMark?: number }).loadMark)).toBe(1)
+  })
+})
+
 test.describe('grey mode', () => {
   test.describe.configure({ mode: 'serial' })
 

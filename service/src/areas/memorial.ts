@@ -5,7 +5,7 @@ import { defineArea } from './area.ts'
 import { defineOperation, defineSandbox, defineUpload } from '../plugins/operations.ts'
 import { ok, page, ServiceError } from '../plugins/envelope.ts'
 import type { Fields } from '../lib/fields.ts'
-import { isPhone, optionalInt, requireId, text } from '../lib/fields.ts'
+import { isPhone, optionalInt, paging, requireId, text } from '../lib/fields.ts'
 import type { DB } from '../db/connection.ts'
 import { findActiveUserByPhone } from './accounts/users.ts'
 import { figureForRead } from './ancestral/access.ts'
@@ -24,9 +24,6 @@ import { useLimit } from '../plugins/limits.ts'
 import { contains } from '../db/dialect.ts'
 import { visitCounter } from './memorial/visits.ts'
 import { hallWithTheme } from './memorial/hallPage.ts'
-
-/** Growing pages: the screens ask for page 1 with 10, 20, 30 … rows. */
-const MAX_PAGE_SIZE = 500
 
 const Msg = {
   vipTheme: '该主题为VIP专属主题，开通VIP后即可使用',
@@ -70,8 +67,7 @@ export default defineArea('memorial', (app) => {
     const appHallType = text(body.appHallType) || '1'
     const words = text(body.deceasedName)
     const hallId = optionalInt(body.hallId)
-    const pageNum = Math.max(1, optionalInt(body.pageNum) ?? 1)
-    const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, optionalInt(body.pageSize) ?? 10))
+    const { offset, limit } = paging(body)
 
     let q = db
       .selectFrom('memorialHalls as h')
@@ -100,8 +96,8 @@ export default defineArea('memorial', (app) => {
     const rows = await q
       .selectAll('h')
       .orderBy('h.id', venueType === 1 ? 'asc' : 'desc')
-      .limit(pageSize)
-      .offset((pageNum - 1) * pageSize)
+      .limit(limit)
+      .offset(offset)
       .execute()
     return page(rows.map(hallRecord), Number(total))
   })

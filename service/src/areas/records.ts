@@ -4,8 +4,7 @@
 import { defineArea } from './area.ts'
 import { defineOperation } from '../plugins/operations.ts'
 import { ok, page, ServiceError } from '../plugins/envelope.ts'
-import { optionalInt, text } from '../lib/fields.ts'
-import type { Fields } from '../lib/fields.ts'
+import { paging, text } from '../lib/fields.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { yuanText } from './payments/money.ts'
 import { invitationCodeOf, normaliseCode, qrGif } from './records/promotion.ts'
@@ -15,15 +14,8 @@ import type { FastifyRequest } from 'fastify'
 
 const payName: Record<string, string> = { '1': '微信支付', '2': '支付宝' }
 
-/**
- * Record screens page by growth (page 1, ten more rows each time the user reaches the end), so a
- * long history needs a first page well beyond the usual hundred rows.
- */
-function paging(body: Fields): { offset: number; limit: number } {
-  const pageNum = Math.max(1, optionalInt(body.pageNum) ?? 1)
-  const pageSize = Math.min(1000, Math.max(1, optionalInt(body.pageSize) ?? 15))
-  return { offset: (pageNum - 1) * pageSize, limit: pageSize }
-}
+/** The record screens start at 15 rows. */
+const RECORD_PAGE = 15
 
 /** Where the invitation link points: the download page of the host the app talks to. */
 function downloadPage(request: FastifyRequest, fallback: string, code: string): string {
@@ -34,7 +26,7 @@ function downloadPage(request: FastifyRequest, fallback: string, code: string): 
 
 export default defineArea('records', (app) => {
   defineOperation(app, 'getUserRechargeList', async ({ body, userId }) => {
-    const { offset, limit } = paging(body)
+    const { offset, limit } = paging(body, RECORD_PAGE)
     const query = app.db.selectFrom('paymentOrders').where('userId', '=', userId).where('orderType', '=', '1').where('status', '=', 'paid')
     const [orders, count] = await Promise.all([
       query.selectAll().orderBy('paidAt', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
@@ -49,7 +41,7 @@ export default defineArea('records', (app) => {
   })
 
   defineOperation(app, 'getUserGiftBuyList', async ({ body, userId }) => {
-    const { offset, limit } = paging(body)
+    const { offset, limit } = paging(body, RECORD_PAGE)
     const query = app.db.selectFrom('giftPurchases').where('userId', '=', userId)
     const [buys, count] = await Promise.all([
       query.select(['giftName', 'remark', 'createdAt']).orderBy('createdAt', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
@@ -60,7 +52,7 @@ export default defineArea('records', (app) => {
   })
 
   defineOperation(app, 'getUserMemorialConsecrateRecordList', async ({ body, userId }) => {
-    const { offset, limit } = paging(body)
+    const { offset, limit } = paging(body, RECORD_PAGE)
     const query = app.db.selectFrom('hallOfferings').where('userId', '=', userId)
     const [offerings, count] = await Promise.all([
       query

@@ -33,10 +33,16 @@ export function optionalInt(v: unknown): number | undefined {
   return n
 }
 
-/** Paging by growth: pageNum from 1, pageSize 1..100. */
-export function paging(body: Fields): { offset: number; limit: number } {
+/**
+ * The most rows one page may ask for. Lists grow by asking for page 1 with ten more rows each time
+ * the user reaches the end, so a long list needs a first page far beyond a hundred rows.
+ */
+export const MAX_PAGE_SIZE = 1000
+
+/** Paging by growth for every paged operation: pageNum from 1, pageSize 1..MAX_PAGE_SIZE. */
+export function paging(body: Fields, defaultSize = 10): { offset: number; limit: number } {
   const pageNum = Math.max(1, optionalInt(body.pageNum) ?? 1)
-  const pageSize = Math.min(100, Math.max(1, optionalInt(body.pageSize) ?? 10))
+  const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, optionalInt(body.pageSize) ?? defaultSize))
   return { offset: (pageNum - 1) * pageSize, limit: pageSize }
 }
 

@@ -1,6 +1,7 @@
 // Sessions: a bearer token of 32 random bytes, stored only as its sha256.
 
 import type { FastifyRequest } from 'fastify'
+import type { CompiledQuery } from 'kysely'
 import type { DB } from '../db/connection.ts'
 import { randomToken, sha256 } from '../lib/secure.ts'
 
@@ -20,18 +21,40 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m ? m[1].toLowerCase() : null
 }
 
+// Every signed-in request looks its session up: the query is built and compiled once per database
+// (building it costs more than running it), with stand-ins replaced by the real values on each run.
+const HASH = '\u0000token-hash'
+const NOW = -7_301_998
+const sessionQueries = new WeakMap<DB, CompiledQuery<{ userId: number }>>()
+
+function sessionQuery(db: DB): CompiledQuery<{ userId: number }> {
+  let q = sessionQueries.get(db)
+  if (!q) {
+    q = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.userId')
+      .select('sessions.userId')
+      .where('sessions.tokenHash', '=', HASH)
+      .where('sessions.expiresAt', '>', NOW)
+      .where('users.status', '=', '0')
+      .limit(1)
+      .compile()
+    sessionQueries.set(db, q)
+  }
+  return q
+}
+
 /** The signed-in user of a token: an open session of an active account, else null. */
 export async function userOfToken(db: DB, token: string | null): Promise<number | null> {
   if (!token) return null
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.userId')
-    .select('sessions.userId')
-    .where('sessions.tokenHash', '=', sha256(token))
-    .where('sessions.expiresAt', '>', Date.now())
-    .where('users.status', '=', '0')
-    .executeTakeFirst()
-  return row?.userId ?? null
+  const q = sessionQuery(db)
+  const hash = sha256(token)
+  const now = Date.now()
+  const { rows } = await db.executeQuery<{ userId: number }>({
+    ...q,
+    parameters: q.parameters.map((p) => (p === HASH ? hash : p === NOW ? now : p)),
+  })
+  return rows[0]?.userId ?? null
 }
 
 export async function endSessions(db: DB, userId: number): Promise<void> {

@@ -35,6 +35,8 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
       dotfiles: 'deny',
       decorateReply: false,
       wildcard: true,
+      // the build leaves a .gz beside each script and stylesheet
+      preCompressed: true,
     })
   }
 

@@ -5,6 +5,7 @@
 import { ref } from 'vue'
 import { call } from '@/service/index.ts'
 import { callFunction, type CloudResult } from '@/platform/cloud.ts'
+import { TransportError } from '@/platform/network.ts'
 import { settings } from '@/config/settings.ts'
 import { toast } from '@/ui/index.ts'
 
@@ -18,8 +19,8 @@ export function usePictureCode() {
   async function load(): Promise<void> {
     try {
       const reply = await call('getCaptchaImage')
-      img.value = 'data:image/gif;base64,' + String(reply.img ?? '')
-      uuid.value = String(reply.uuid ?? '')
+      img.value = 'data:image/gif;base64,' + reply.img
+      uuid.value = reply.uuid
       typed.value = ''
     } catch {
       // the client has shown what went wrong; the old picture stays
@@ -34,14 +35,13 @@ export function usePictureCode() {
   async function requestSms(phone: string): Promise<Record<string, string>> {
     const reply = await call('getSmsCode', { code: typed.value, phone, uuid: uuid.value })
     void load()
-    const data = (reply.data ?? {}) as Record<string, unknown>
-    const values: Record<string, string> = {}
-    for (const [k, v] of Object.entries(data)) values[k] = String(v ?? '')
-    return values
+    return reply.data
   }
 
   return { img, uuid, typed, show, load, requestSms }
 }
+
+export type PictureCode = ReturnType<typeof usePictureCode>
 
 /** The cloud function "sendSms". Its SMS key and secret live with the function, not in the app. */
 export function sendSms(phone: string, values: Record<string, string>): Promise<CloudResult> {
@@ -59,8 +59,25 @@ export async function sendSmsAndSay(phone: string, values: Record<string, string
     const result = await sendSms(phone, values)
     toast(result.msg, { icon: 'none', position: 'bottom' })
   } catch (err) {
+    if (err instanceof TransportError) throw err
     console.debug('sendSms failed', err)
   }
+}
+
+/**
+ * sendSms for the screens with code boxes: true when it was sent (the boxes may open); otherwise its
+ * message shows at the bottom.
+ */
+export async function sendSmsForCodeBox(phone: string, values: Record<string, string>): Promise<boolean> {
+  try {
+    const result = await sendSms(phone, values)
+    if (result.code === 0) return true
+    toast(result.msg, { icon: 'none', position: 'bottom' })
+  } catch (err) {
+    if (err instanceof TransportError) throw err
+    console.debug('sendSms failed', err)
+  }
+  return false
 }
 
 /** The number as "已发送到手机号：" shows it: the middle four digits hidden. */

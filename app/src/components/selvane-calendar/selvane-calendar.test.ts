@@ -6,7 +6,7 @@ import SelvaneCalendar from './selvane-calendar.vue'
 // the calendar follows the phone's language; these cases are a Chinese phone's
 vi.mock('@/platform/system.ts', async (orig) => ({ ...(await orig<object>()), systemLanguage: () => 'zh-CN' }))
 
-// One pager page is enough to look at; the three show the same month.
+// Page 0 is the shown month until a swipe moves the pager.
 const page = '.selvane-calendar__grid[data-page="0"]'
 const cell = (date: string) => `${page} [data-date="${date}"]`
 
@@ -77,6 +77,18 @@ describe('selvane-calendar inline', () => {
     await nextTick()
     const marked = w.findAll(`${page} .calendar-item__dot`).map((d) => d.element.closest('[data-date]')!.getAttribute('data-date'))
     expect(marked).toEqual(['2026-02-05', '2026-02-10', '2026-02-15', '2026-02-20', '2026-02-25'])
+  })
+
+  it('gives each pager page its own month: shown, next after it, previous before it', async () => {
+    const w = mount(SelvaneCalendar, { props: { date: '2026-02-14' } })
+    const months = () => w.findAll('.selvane-calendar__grid').map((g) => g.attributes('data-month'))
+    expect(months()).toEqual(['2026-02', '2026-03', '2026-01'])
+    // the pager slid on to page 1: the month it shows becomes the shown one, the old stays beside it
+    ;(w.vm as unknown as { changeSwipper: (i: number) => void }).changeSwipper(1)
+    await nextTick()
+    expect(w.find('[data-testid="calendar-title"]').text()).toBe('2026年3月')
+    expect(months()).toEqual(['2026-02', '2026-03', '2026-04'])
+    expect(w.find('.selvane-calendar__grid[data-page="1"] [data-date="2026-03-31"]').exists()).toBe(true)
   })
 
   it('writes its texts in the language given', () => {

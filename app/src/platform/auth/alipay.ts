@@ -8,6 +8,7 @@
 
 import { settings } from '@/config/settings.ts'
 import { setLaunchArgs } from '../launch.ts'
+import { overlayFrame } from '../sandboxFrame.ts'
 
 export class AlipayNotOpened extends Error {
   constructor() {
@@ -74,20 +75,7 @@ export async function openAlipay(link: string, androidPackage?: string): Promise
   if (showing) return // Alipay is in front already
   showing = true
 
-  const host = document.querySelector('.app-column') ?? document.body
-  const wrap = document.createElement('div')
-  wrap.className = 'sandbox-frame'
-  wrap.dataset.testid = 'alipay-frame'
-  const frame = document.createElement('iframe')
-  frame.src = page
-  frame.title = '支付宝'
-  const close = document.createElement('button')
-  close.className = 'sandbox-frame__close'
-  close.type = 'button'
-  close.textContent = '×'
-  close.setAttribute('aria-label', '关闭')
-  wrap.append(frame, close)
-  host.append(wrap)
+  const { wrap, frame, close } = overlayFrame(page, '支付宝', 'alipay-frame')
 
   const done = () => {
     showing = false
