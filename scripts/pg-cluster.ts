@@ -78,6 +78,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   if (root && !owner) throw new Error('running as root, and neither a postgres nor a nobody user exists to own the cluster')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-pg-'))
   const stop = () => {
+    process.off('exit', stop)
     if (fs.existsSync(path.join(dir, 'data', 'postmaster.pid'))) {
       try {
         runAs(owner, path.join(bin, 'pg_ctl'), ['-D', path.join(dir, 'data'), '-m', 'immediate', '-w', 'stop'])
@@ -87,6 +88,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     }
     fs.rmSync(dir, { recursive: true, force: true })
   }
+  // A run that ends without calling stop() (a failure, an unsettled wait) still removes its cluster.
+  process.once('exit', stop)
   try {
     if (owner) {
       const uid = uidOf(owner)!
