@@ -6,10 +6,11 @@ import Fastify from 'fastify'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { loadConfig } from './config.ts'
+import { loadConfig, mediaDirOf } from './config.ts'
 import type { Config } from './config.ts'
 import { openDatabase } from './db/connection.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { isPostgres } from './db/dialect.ts'
 import { runSeeds } from './db/seed.ts'
 import { isArea } from './areas/area.ts'
 import type { Area } from './areas/area.ts'
@@ -18,7 +19,7 @@ import { installErrorHandling, loggablePath } from './plugins/errors.ts'
 import { loadSchemas } from './plugins/schemas.ts'
 import { registerStatic } from './plugins/static.ts'
 import { registerSecurityHeaders } from './plugins/security.ts'
-import { MemoryLimitStore, rateLimitStore } from './plugins/limits.ts'
+import { DatabaseLimitStore, MemoryLimitStore, rateLimitStore } from './plugins/limits.ts'
 import type { LimitStore } from './plugins/limits.ts'
 import { MediaStorage } from './storage.ts'
 import './plugins/context.ts'
@@ -31,7 +32,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Only these areas (file names below areas/, without .ts); all of them when absent. */
   areas?: string[]
-  /** Where limits count; in memory when absent (one instance). */
+  /** Where limits count; when absent, in the database on PostgreSQL, else in memory. */
   limitStore?: LimitStore
 }
 
@@ -60,21 +61,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: loggablePath(req.url) }) },
       }
     : false
-  const app = Fastify({ logger, bodyLimit: config.bodyLimit, routerOptions: { ignoreTrailingSlash: true } })
+  const app = Fastify({ logger, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy, routerOptions: { ignoreTrailingSlash: true } })
 
-  const db = openDatabase(config.databaseFile)
+  const db = openDatabase(config)
   app.addHook('onClose', async () => {
     await db.destroy()
   })
   await migrateToLatest(db)
-  const storage = new MediaStorage(config.dataDir)
+  const storage = new MediaStorage(mediaDirOf(config))
   storage.copySeedMedia(config.seedMediaDir)
 
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('storage', storage)
   app.decorate('profileExtensions', [])
-  const limits = options.limitStore ?? new MemoryLimitStore()
+  // Instances over one PostgreSQL count together; one SQLite instance counts in its memory.
+  const limits = options.limitStore ?? (isPostgres(db) ? new DatabaseLimitStore(db) : new MemoryLimitStore())
   app.decorate('limits', limits)
 
   installErrorHandling(app)

@@ -17,13 +17,28 @@ export interface Config {
   host: string
   /** SQLite file and uploaded media live here. */
   dataDir: string
+  /**
+   * postgres://user:password@host:port/database (DATABASE_URL): several instances can then share
+   * one database. Empty: the SQLite file below.
+   */
+  databaseUrl: string
   /** SQLite file; ':memory:' for tests. Defaults to DATA_DIR/selvane.sqlite. */
   databaseFile: string
+  /** Connections each instance keeps to PostgreSQL (DATABASE_POOL). */
+  databasePoolSize: number
+  /** Uploaded and seeded media (MEDIA_DIR); empty: DATA_DIR/profile. Instances share it. */
+  mediaDir: string
   /**
    * Stand-ins for carriers, WeChat, Alipay, the SMS cloud function and reviewers. They let anyone
    * sign in as anyone, so they are on by default only while the service listens on loopback.
    */
   sandbox: boolean
+  /**
+   * Proxies whose X-Forwarded-For names the client (TRUST_PROXY): a comma-separated list of their
+   * addresses or networks. Empty: the connecting address is the client. The rate limits count per
+   * client address.
+   */
+  trustProxy: string[] | false
   /** The sandbox's control routes (users, sms, review …) answer callers on other addresses too. */
   sandboxOpen: boolean
   /** JSON request bodies, bytes. */
@@ -72,6 +87,11 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h)
 }
 
+/** The media folder of a configuration. */
+export function mediaDirOf(config: Pick<Config, 'mediaDir' | 'dataDir'>): string {
+  return config.mediaDir || path.join(config.dataDir, 'profile')
+}
+
 function resolveFromRoot(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(repoRoot, p)
 }
@@ -82,6 +102,11 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback
 }
 
+function trustProxyOf(value: string | undefined): string[] | false {
+  const list = (value ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  return list.length ? list : false
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolveFromRoot(env.DATA_DIR || './data')
   const host = env.HOST || '127.0.0.1'
@@ -89,9 +114,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env.PORT, 8080),
     host,
     dataDir,
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
     databaseFile: env.DATABASE_FILE ? resolveFromRoot(env.DATABASE_FILE) : path.join(dataDir, 'selvane.sqlite'),
+    databasePoolSize: int(env.DATABASE_POOL, 10),
+    mediaDir: env.MEDIA_DIR ? resolveFromRoot(env.MEDIA_DIR) : '',
     sandbox: env.SANDBOX === '1' || (env.SANDBOX !== '0' && isLoopbackHost(host)),
     sandboxOpen: env.SANDBOX_OPEN === '1',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
     pictureLimit: int(env.PICTURE_LIMIT, 10 * 1024 * 1024),
     videoLimit: int(env.VIDEO_LIMIT, 100 * 1024 * 1024),

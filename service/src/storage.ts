@@ -1,4 +1,4 @@
-// The one place media touches the disk. Files get generated names below DATA_DIR/profile and are
+// The one place media touches the disk. Files get generated names below MEDIA_DIR and are
 // addressed by their relative path "/profile/<kind>/<yyyy>/<mm>/<name>.<ext>", which is what replies
 // carry and what {apiBase}/profile/... serves. No path from a client is ever joined to the disk path:
 // only paths of that exact shape are resolved. An object store can replace this class later.
@@ -61,13 +61,20 @@ export class MediaStorage {
   readonly root: string
   private readonly tmpDir: string
 
-  constructor(dataDir: string) {
-    this.root = path.join(dataDir, 'profile')
-    this.tmpDir = path.join(dataDir, 'tmp')
-    fs.mkdirSync(this.root, { recursive: true })
-    // Half-received uploads of an earlier run are of no use to anyone.
-    fs.rmSync(this.tmpDir, { recursive: true, force: true })
+  /** `root` is the media folder (MEDIA_DIR); several instances may share it. */
+  constructor(root: string) {
+    this.root = root
+    // Uploads are received beside the media, so the final rename never crosses file systems.
+    // The dot keeps the folder out of what is served.
+    this.tmpDir = path.join(root, '.uploading')
     fs.mkdirSync(this.tmpDir, { recursive: true })
+    // Half-received uploads of an earlier run are of no use; a fresh one may be another instance's.
+    const cutoff = Date.now() - 3600_000
+    for (const name of fs.readdirSync(this.tmpDir)) {
+      const file = path.join(this.tmpDir, name)
+      const stat = fs.statSync(file, { throwIfNoEntry: false })
+      if (stat && stat.mtimeMs < cutoff) fs.rmSync(file, { recursive: true, force: true })
+    }
   }
 
   /** Stores a stream (an upload) after checking its type by content and its size. */

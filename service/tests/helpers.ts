@@ -1,31 +1,80 @@
-// Test helpers: a fresh service on an in-memory database and a temporary data folder per app.
+// Test helpers: a fresh service on an empty database and a temporary data folder per app.
 
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fillPath, operations, sandbox, uploads, API_PREFIX } from '@selvane/contract'
 import type { OperationName, ResponseEnvelope, UploadName } from '@selvane/contract'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import type { BuildOptions } from '../src/app.ts'
 import type { Config, RateLimitRule } from '../src/config.ts'
+import { openDatabase } from '../src/db/connection.ts'
+import type { DB } from '../src/db/connection.ts'
 
 export type Reply = ResponseEnvelope & Record<string, unknown>
 
 /** The accounts areas, which every other area's tests rely on (sandbox users). */
 export const CORE_AREAS = ['login', 'profile', 'sandbox', 'h5']
 
+export interface TestDatabase {
+  /** The settings that point a service at this database. */
+  config: Pick<Config, 'databaseUrl' | 'databaseFile' | 'databasePoolSize'>
+  /** A connection of its own, e.g. to look at what a closed service left behind. */
+  open(): DB
+  /** Removes the database (its services must be closed). */
+  drop(): Promise<void>
+}
+
+async function adminQuery(server: string, query: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: server })
+  await admin.connect()
+  try {
+    await admin.query(query)
+  } finally {
+    await admin.end()
+  }
+}
+
+let databases = 0
+
+/**
+ * An empty database: a temporary SQLite file, or, when the suite runs on PostgreSQL, a database
+ * of its own in the test cluster (so test files, which run in parallel, never meet).
+ */
+export async function testDatabase(): Promise<TestDatabase> {
+  const server = inject('postgresUrl')
+  if (!server) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-db-'))
+    const config = { databaseUrl: '', databaseFile: path.join(dir, 'selvane.sqlite'), databasePoolSize: 1 }
+    return { config, open: () => openDatabase(config), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+  }
+  const name = `test_${process.pid}_${++databases}_${crypto.randomBytes(4).toString('hex')}`
+  await adminQuery(server, `create database ${name}`)
+  const url = new URL(server)
+  url.pathname = '/' + name
+  const config = { databaseUrl: url.toString(), databaseFile: '', databasePoolSize: 4 }
+  return { config, open: () => openDatabase(config), drop: () => adminQuery(server, `drop database if exists ${name} with (force)`) }
+}
+
 /**
  * A service with its own empty database and data folder; removed again by app.close().
  * Pass `areas` to build only some areas (e.g. [...CORE_AREAS, 'memorial']); all by default.
+ * The database is in memory, or on PostgreSQL when the suite runs there.
  */
 export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-test-'))
+  const own = inject('postgresUrl') && !options.config?.databaseUrl ? await testDatabase() : null
+  const database = own?.config ?? { databaseUrl: '', databaseFile: ':memory:' }
   const app = await buildApp({
     ...options,
     config: {
-      databaseFile: ':memory:',
+      ...database,
       dataDir,
+      mediaDir: '',
       sandbox: true,
       bcryptRounds: 4,
       seedMediaDir: path.join(dataDir, 'no-seed-media'),
@@ -36,6 +85,8 @@ export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstan
   })
   app.addHook('onClose', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true })
+    // After the service's own close hooks (they write what is pending), which run first.
+    if (own) await own.drop()
   })
   return app
 }

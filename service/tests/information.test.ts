@@ -24,7 +24,7 @@ beforeAll(async () => {
     { title: '清明祭扫的礼仪', informationType: 2 },
     { title: '墓地选址的讲究', informationType: 1 },
     { title: '中元节的由来', informationType: 2 },
-    { title: '100%_纪念', informationType: 2 },
+    { title: '100%_纪念Qm', informationType: 2 },
   ]
   for (const [i, a] of articles.entries()) {
     await app.db.insertInto('informationArticles').values({ ...a, listText: '摘要', listImg: null, content: '<p>正文</p>', createdAt: base + i * 60_000 }).execute()
@@ -64,8 +64,8 @@ describe('information centre', () => {
   })
 
   it('lists newest first, by category, paged by growth', async () => {
-    expect((await list({ informationType: '', pageNum: 1, pageSize: 10 })).titles).toEqual(['100%_纪念', '中元节的由来', '墓地选址的讲究', '清明祭扫的礼仪'])
-    expect(await list({ informationType: '2', pageNum: 1, pageSize: 2 })).toMatchObject({ titles: ['100%_纪念', '中元节的由来'], total: 3 })
+    expect((await list({ informationType: '', pageNum: 1, pageSize: 10 })).titles).toEqual(['100%_纪念Qm', '中元节的由来', '墓地选址的讲究', '清明祭扫的礼仪'])
+    expect(await list({ informationType: '2', pageNum: 1, pageSize: 2 })).toMatchObject({ titles: ['100%_纪念Qm', '中元节的由来'], total: 3 })
     expect((await list({ informationType: 1, pageNum: 1, pageSize: 10 })).titles).toEqual(['墓地选址的讲究'])
     expect((await list({ informationType: '7', pageNum: 1, pageSize: 10 })).total).toBe(0)
     // The home screen's pull-down sends nothing: the first page of everything.
@@ -77,10 +77,12 @@ describe('information centre', () => {
 
   it.each([
     ['a word of the title', '中元', ['中元节的由来']],
-    ['a percent sign, taken literally', '%', ['100%_纪念']],
-    ['an underscore, taken literally', '_', ['100%_纪念']],
+    ['a percent sign, taken literally', '%', ['100%_纪念Qm']],
+    ['an underscore, taken literally', '_', ['100%_纪念Qm']],
+    ['a backslash, taken literally', '\\', []],
+    ['Latin letters in either case', 'qM', ['100%_纪念Qm']],
     ['quotes and SQL', "' or 1=1 --", []],
-    ['nothing but spaces', '   ', ['100%_纪念', '中元节的由来', '墓地选址的讲究', '清明祭扫的礼仪']],
+    ['nothing but spaces', '   ', ['100%_纪念Qm', '中元节的由来', '墓地选址的讲究', '清明祭扫的礼仪']],
   ])('searches titles by %s', async (_what, title, titles) => {
     expect((await list({ informationType: '', pageNum: 1, pageSize: 10, title })).titles).toEqual(titles)
   })

@@ -1,40 +1,39 @@
 // Hall visits are counted in memory and written once a second and at shutdown; replies stay exact.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeApp } from './helpers.ts'
+import { makeApp, testDatabase } from './helpers.ts'
+import type { TestDatabase } from './helpers.ts'
 import { call, createHall, makeUser, singleForm, themes } from './memorial-fixtures.ts'
 import { readManifest, seedGifts, seedThemes } from '../src/areas/memorial/catalogue.ts'
 
-const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-visits-'))
-const dbFile = path.join(dbDir, 'selvane.sqlite')
+let database: TestDatabase
 let app: FastifyInstance
 let token: string
 let hallId: number
 
-const stored = (): number => {
-  const db = new SQLite(dbFile, { readonly: true })
+/** The count as the database holds it, read over a connection of its own. */
+const stored = async (): Promise<number> => {
+  const db = database.open()
   try {
-    return (db.prepare('select mourn_number as n from memorial_halls where id = ?').get(hallId) as { n: number }).n
+    return (await db.selectFrom('memorialHalls').select('mournNumber').where('id', '=', hallId).executeTakeFirstOrThrow()).mournNumber
   } finally {
-    db.close()
+    await db.destroy()
   }
 }
 const shown = async (): Promise<number> =>
   ((await call(app, 'getHallInfo', { id: hallId }, token)).data as { hallInfo: { mournNumber: number } }).hallInfo.mournNumber
 
 beforeAll(async () => {
-  app = await makeApp({ config: { databaseFile: dbFile } })
+  database = await testDatabase()
+  app = await makeApp({ config: database.config })
   const files = readManifest()
   await seedThemes(app.db, files)
   await seedGifts(app.db, files)
   token = await makeUser(app, '13700000101')
   hallId = await createHall(app, token, singleForm((await themes(app)).single))
 })
-afterAll(() => fs.rmSync(dbDir, { recursive: true, force: true }))
+
+afterAll(() => database.drop())
 
 describe('hall visits', () => {
   it('counts every opening in the reply at once, writes them within a second and at shutdown', async () => {
@@ -43,12 +42,12 @@ describe('hall visits', () => {
     expect(counts.sort()).toEqual([1, 2, 3])
 
     await new Promise((r) => setTimeout(r, 1300))
-    expect(stored()).toBe(3)
+    expect(await stored()).toBe(3)
     expect(await shown()).toBe(4)
 
     // Not yet written when the service closes: written by the close.
     expect(await shown()).toBe(5)
     await app.close()
-    expect(stored()).toBe(5)
+    expect(await stored()).toBe(5)
   })
 })

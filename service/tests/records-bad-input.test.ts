@@ -49,6 +49,8 @@ const cases: [OperationName, Record<string, unknown>][] = [
   ['getList', { informationType: '1; drop table users', pageNum: 1, pageSize: 10 }],
   ['getList', { pageNum: 1, pageSize: 10, title: ['a'] }],
   ['getInfo', { id: '' }],
+  ['getInfo', { id: 99999999999 }],
+  ['ancestralDelete', { id: '2147483648' }],
   ['wechatAppPay', { payType: '1', totalAmount: '1e5', type: '1', isDeduction: false }],
   ['wechatAppPay', { payType: '1', totalAmount: '10', type: '1' }],
   ['wechatAppPay', { payType: '1', totalAmount: Infinity, type: '1', isDeduction: false }],
@@ -61,6 +63,7 @@ const cases: [OperationName, Record<string, unknown>][] = [
   ['saveUserInvitedRecord', {}],
   ['feedbackAdd', { feedBackMessage: huge, phone: '13900000701' }],
   ['feedbackAdd', { feedBackMessage: 'x' }],
+  ['feedbackAdd', { feedBackMessage: '\u0000\u0000', phone: '13900000701' }],
 ]
 
 describe('bad input', () => {

@@ -7,7 +7,7 @@ import { MediaStorage, sniffMediaType } from '../src/storage.ts'
 import { coreApp, fixtures } from './helpers.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-storage-'))
-const storage = new MediaStorage(dir)
+const storage = new MediaStorage(path.join(dir, 'profile'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
 describe('media types by content', () => {
@@ -41,7 +41,7 @@ describe('stored paths', () => {
     await expect(storage.saveStream('album', Readable.from([fixtures.mp4]), { accept: 'picture', limit: 1024 })).rejects.toThrow(/请上传/)
     await expect(storage.saveStream('album', Readable.from([fixtures.jpeg, Buffer.alloc(2048)]), { accept: 'picture', limit: 1024 })).rejects.toThrow(/不能超过/)
     // nothing half-written stays behind
-    expect(fs.readdirSync(path.join(dir, 'tmp'))).toEqual([])
+    expect(fs.readdirSync(path.join(dir, 'profile', '.uploading'))).toEqual([])
   })
 
   it.each(['/profile/../selvane.sqlite', '/profile/album/../../x.png', '../etc/passwd', '/etc/passwd', '/profile/album/a b.png', '/profile/Album/x.png'])(

@@ -29,7 +29,7 @@ test.describe('celebrity overview', () => {
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/Service/index')
     await topScreen(page).getByTestId('title-search').click()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/ComponentC/MoreMemorials')
-    await expect(topScreen(page).locator('.more__row')).toHaveCount(6)
+    await expect(topScreen(page).locator('.more__row').first()).toContainText('孔子')
   })
 
   test('grey mode greys the overview', async ({ page, request }) => {

@@ -7,14 +7,10 @@ import { defineOperation } from '../plugins/operations.ts'
 import { ok, page, ServiceError } from '../plugins/envelope.ts'
 import { paging, requireId, text } from '../lib/fields.ts'
 import { articleRecord } from './information/articles.ts'
+import { contains } from '../db/dialect.ts'
 
 /** The first tab of the centre stands for every article. */
 const ALL = { state: 0, name: '全部' }
-
-/** The search words as a LIKE pattern that matches them literally. */
-function containsPattern(words: string): string {
-  return '%' + words.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
 
 export default defineArea('information', (app) => {
   defineOperation(app, 'getHomeBanner', async ({ body }) => {
@@ -35,7 +31,7 @@ export default defineArea('information', (app) => {
     const words = text(body.title)
     let query = app.db.selectFrom('informationArticles')
     if (type !== '' && type !== String(ALL.state)) query = query.where('informationType', '=', Number(type))
-    if (words) query = query.where(sql<boolean>`${sql.ref('title')} like ${containsPattern(words)} escape '\\'`)
+    if (words) query = query.where(contains(app.db, sql.ref('title'), words))
     const [rows, count] = await Promise.all([
       query.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
       query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

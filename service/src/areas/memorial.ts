@@ -1,7 +1,6 @@
 // Memorial halls: lists, the hall page record, creating, editing, deleting, invitations, transfers,
 // themes, celebrity applications and the reviewers' sandbox route.
 
-import { sql } from 'kysely'
 import { defineArea } from './area.ts'
 import { defineOperation, defineSandbox, defineUpload } from '../plugins/operations.ts'
 import { ok, page, ServiceError } from '../plugins/envelope.ts'
@@ -12,7 +11,6 @@ import { findActiveUserByPhone } from './accounts/users.ts'
 import { figureForRead } from './ancestral/access.ts'
 import { hallValues, portraitValue, showDateValue, dateValue, FormLimits } from './memorial/form.ts'
 import {
-  containsPattern,
   hallRecord,
   requireOwnHall,
   requireVisibleHall,
@@ -23,6 +21,7 @@ import {
 import type { HallRow } from './memorial/schema.ts'
 import { removeUnreferenced } from './media/files.ts'
 import { useLimit } from '../plugins/limits.ts'
+import { contains } from '../db/dialect.ts'
 import { visitCounter } from './memorial/visits.ts'
 import { hallWithTheme } from './memorial/hallPage.ts'
 
@@ -89,10 +88,7 @@ export default defineArea('memorial', (app) => {
       }
     }
     if (words) {
-      const pattern = containsPattern(words)
-      q = q.where((eb) =>
-        eb.or([sql<boolean>`${eb.ref('h.deceasedName')} like ${pattern} escape '\\'`, sql<boolean>`${eb.ref('h.deceasedNameSub')} like ${pattern} escape '\\'`]),
-      )
+      q = q.where((eb) => eb.or([contains(db, eb.ref('h.deceasedName'), words), contains(db, eb.ref('h.deceasedNameSub'), words)]))
     }
     if (hallId !== undefined) q = q.where('h.id', '=', hallId)
 

@@ -8,6 +8,7 @@ import { useLimit } from '../plugins/limits.ts'
 import { requireId, text } from '../lib/fields.ts'
 import { formatDateTime } from '../lib/time.ts'
 import type { DB } from '../db/connection.ts'
+import { rowLocks } from '../db/dialect.ts'
 import { hallForRead } from './ancestral/access.ts'
 import { requireVisibleHall, userIsVip } from './memorial/halls.ts'
 import { ALTAR_KINDS, giftItem, isAltarKind, unitPrice } from './worship/gifts.ts'
@@ -111,6 +112,7 @@ export default defineArea('worship', (app) => {
         .where('hallId', '=', hall.id)
         .whereRef('placedNum', '<', 'num')
         .orderBy('id')
+        .$if(rowLocks(trx), (q) => q.forUpdate())
         .execute()
       let left = num
       for (const p of open) {

@@ -1,11 +1,7 @@
 // Column helpers for migrations that differ between SQLite and PostgreSQL.
 
 import type { CreateTableBuilder, Kysely } from 'kysely'
-import { PostgresAdapter } from 'kysely'
-
-function isPostgres<T>(db: Kysely<T>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
+import { isPostgres } from './dialect.ts'
 
 /** Adds an auto-increment integer primary key named `id`. */
 export function withId<T extends string, D>(db: Kysely<D>, table: CreateTableBuilder<T, never>) {

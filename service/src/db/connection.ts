@@ -1,15 +1,53 @@
-// Opens the database. SQLite through better-sqlite3 here; a PostgresDialect can replace the dialect
-// without touching a query, as long as queries stay in Kysely's builder.
+// Opens the database: PostgreSQL when a DATABASE_URL is set (many instances can share it), else
+// one SQLite file through better-sqlite3. Queries are the same for both; db/dialect.ts holds the
+// few pieces that differ.
 
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CamelCasePlugin, Kysely, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { Database } from './schema.ts'
 
 export type DB = Kysely<Database>
 
-export function openDatabase(file: string): DB {
+export interface DatabaseTarget {
+  /** postgres://… ; when empty, the SQLite file is used. */
+  databaseUrl: string
+  /** SQLite file; ':memory:' for tests. */
+  databaseFile: string
+  /** Connections one instance keeps open to PostgreSQL. */
+  databasePoolSize: number
+}
+
+export function openDatabase(target: DatabaseTarget): DB {
+  return target.databaseUrl ? openPostgres(target.databaseUrl, target.databasePoolSize) : openSqlite(target.databaseFile)
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * Timestamps are bigint columns and counts are bigint in PostgreSQL; pg hands both over as strings
+ * to be safe beyond 2^53. Every such value here (epoch ms, row counts, sums of prices) is far
+ * below that, so they come back as numbers, as they do from SQLite.
+ */
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+function openPostgres(url: string, max: number): DB {
+  const pool = new pg.Pool({ connectionString: url, max, types })
+  // A connection that breaks while idle (database restarted) is dropped from the pool; without a
+  // listener its error would end the process.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] })
+}
+
+function openSqlite(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   if (file !== ':memory:') {

@@ -59,12 +59,20 @@ export interface SeedRunsTable {
   ranAt: number
 }
 
+export interface LimitWindowsTable {
+  key: string
+  count: number
+  /** Epoch ms when the window closes. */
+  resetAt: number
+}
+
 // The Database interface is open: areas extend it (see the comment at the top).
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   settings: SettingsTable
   seedRuns: SeedRunsTable
+  limitWindows: LimitWindowsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -13,6 +13,7 @@ import type { Transaction } from 'kysely'
 import type { Config } from '../config.ts'
 import type { MediaStorage } from '../storage.ts'
 import type { DB } from './connection.ts'
+import { lockKey } from './dialect.ts'
 import type { Database } from './schema.ts'
 
 export interface SeedContext {
@@ -39,11 +40,15 @@ export async function runSeeds(db: DB, storage: MediaStorage, config: Config): P
     if (typeof mod.seed !== 'function') throw new Error(`seed ${file} has no seed()`)
     if (mod.demoOnly === true && !config.sandbox) continue
     const seed = mod.seed
-    await db.transaction().execute(async (trx) => {
+    const didRun = await db.transaction().execute(async (trx) => {
+      // Instances starting together over one database: one seeds, the others find it done.
+      await lockKey(trx, 'seeds')
+      if (await trx.selectFrom('seedRuns').select('name').where('name', '=', name).executeTakeFirst()) return false
       await seed({ db: trx, storage, config, now: Date.now() })
       await trx.insertInto('seedRuns').values({ name, ranAt: Date.now() }).execute()
+      return true
     })
-    ran.push(name)
+    if (didRun) ran.push(name)
   }
   return ran
 }

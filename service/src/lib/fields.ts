@@ -5,9 +5,15 @@ import { ServiceError } from '../plugins/envelope.ts'
 
 export type Fields = Record<string, unknown>
 
-/** A text field; numbers become text, missing becomes ''. */
+/** Largest value of an integer column (ids, counts); PostgreSQL refuses a larger one outright. */
+export const MAX_INT = 2_147_483_647
+
+/**
+ * A text field; numbers become text, missing becomes ''. NUL characters are dropped: PostgreSQL
+ * cannot store them in text, and no field means them.
+ */
 export function text(v: unknown): string {
-  if (typeof v === 'string') return v.trim()
+  if (typeof v === 'string') return v.replace(/\0/g, '').trim()
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   return ''
 }
@@ -15,7 +21,7 @@ export function text(v: unknown): string {
 /** A positive integer id, or a refusal naming what it is. */
 export function requireId(v: unknown, what = '记录'): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new ServiceError(`${what}编号有误`)
+  if (!Number.isSafeInteger(n) || n <= 0 || n > MAX_INT) throw new ServiceError(`${what}编号有误`)
   return n
 }
 

@@ -4,6 +4,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db/connection.ts'
+import { lockKey, rowLocks } from '../../db/dialect.ts'
 import { randomDigits, randomToken, sameText, sha256 } from '../../lib/secure.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
 
@@ -32,6 +33,8 @@ export async function sendCode(app: FastifyInstance, phone: string, ticket: stri
   const { resendMs, codeTtlMs } = app.config.sms
   const code = randomDigits(6)
   const outcome = await app.db.transaction().execute(async (trx): Promise<SendOutcome> => {
+    // One send per phone at a time, so two sends cannot both find the resend window open.
+    await lockKey(trx, `sms:${phone}`)
     const now = Date.now()
     const last = await trx
       .selectFrom('smsCodes')
@@ -78,22 +81,29 @@ async function deliver(db: DB, app: FastifyInstance, phone: string, code: string
 /** Checks a typed code and uses it up; refuses with a message the user can act on. */
 export async function verifyCode(app: FastifyInstance, phone: string, typed: string): Promise<void> {
   const now = Date.now()
-  const row = await app.db
-    .selectFrom('smsCodes')
-    .select(['id', 'codeHash', 'attempts', 'expiresAt'])
-    .where('phone', '=', phone)
-    .where('usedAt', 'is', null)
-    .orderBy('createdAt', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (!row || row.expiresAt < now) throw new ServiceError('验证码已失效，请重新获取')
-  if (row.attempts >= app.config.sms.maxAttempts) throw new ServiceError('验证码错误次数过多，请重新获取')
-  if (!/^\d{6}$/.test(typed) || !sameText(codeHash(phone, typed), row.codeHash)) {
-    await app.db.updateTable('smsCodes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
-    throw new ServiceError('验证码错误')
-  }
-  const used = await app.db.updateTable('smsCodes').set({ usedAt: now }).where('id', '=', row.id).where('usedAt', 'is', null).executeTakeFirst()
-  if (used.numUpdatedRows === 0n) throw new ServiceError('验证码已失效，请重新获取')
+  // The code's row is locked while it is checked: parallel guesses count one by one against the
+  // limit of tries, and only one right guess uses the code.
+  const refusal = await app.db.transaction().execute(async (trx): Promise<string | null> => {
+    const row = await trx
+      .selectFrom('smsCodes')
+      .select(['id', 'codeHash', 'attempts', 'expiresAt'])
+      .where('phone', '=', phone)
+      .where('usedAt', 'is', null)
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .$if(rowLocks(trx), (q) => q.forUpdate())
+      .executeTakeFirst()
+    if (!row || row.expiresAt < now) return '验证码已失效，请重新获取'
+    if (row.attempts >= app.config.sms.maxAttempts) return '验证码错误次数过多，请重新获取'
+    if (!/^\d{6}$/.test(typed) || !sameText(codeHash(phone, typed), row.codeHash)) {
+      await trx.updateTable('smsCodes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
+      return '验证码错误'
+    }
+    const used = await trx.updateTable('smsCodes').set({ usedAt: now }).where('id', '=', row.id).where('usedAt', 'is', null).executeTakeFirst()
+    return used.numUpdatedRows === 0n ? '验证码已失效，请重新获取' : null
+  })
+  if (refusal) throw new ServiceError(refusal)
 }
 
 /** The last code the sandbox "sent" to a phone. */

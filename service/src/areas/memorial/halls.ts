@@ -111,7 +111,3 @@ export async function hallTheme(db: DB, hall: HallRow): Promise<ThemeRow | undef
     .executeTakeFirst()
 }
 
-/** LIKE pattern for "contains", with the user's own % and _ taken literally. */
-export function containsPattern(words: string): string {
-  return '%' + words.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}

@@ -3,6 +3,7 @@
 
 import crypto from 'node:crypto'
 import type { DB } from '../../db/connection.ts'
+import { rowLocks } from '../../db/dialect.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
 import { isVip } from '../accounts/users.ts'
 import { coinsFor, deduct, fenToYuan, MAX_RECHARGE_FEN, parseYuan, rechargeStepFen } from './money.ts'
@@ -89,7 +90,13 @@ async function deliver(db: DB, order: OrderRow, now: number): Promise<void> {
       .execute()
     return
   }
-  const user = await db.selectFrom('users').select('vipUntil').where('id', '=', order.userId).executeTakeFirstOrThrow()
+  // Locked: two VIP orders of one user paid at once each extend the period the other one left.
+  const user = await db
+    .selectFrom('users')
+    .select('vipUntil')
+    .where('id', '=', order.userId)
+    .$if(rowLocks(db), (q) => q.forUpdate())
+    .executeTakeFirstOrThrow()
   await db
     .updateTable('users')
     .set({ vipUntil: vipUntilAfter(user.vipUntil, order.vipType ?? 0, now), updatedAt: now })
@@ -107,7 +114,13 @@ export async function createOrder(db: DB, req: OrderRequest): Promise<OrderRow> 
   const item = await priced(db, req, rate)
   return db.transaction().execute(async (trx) => {
     const now = Date.now()
-    const user = await trx.selectFrom('users').select(['commemorativeCoin', 'vipUntil', 'status']).where('id', '=', req.userId).executeTakeFirst()
+    // Locked, so the deduction worked out from this balance is the one taken.
+    const user = await trx
+      .selectFrom('users')
+      .select(['commemorativeCoin', 'vipUntil', 'status'])
+      .where('id', '=', req.userId)
+      .$if(rowLocks(trx), (q) => q.forUpdate())
+      .executeTakeFirst()
     if (!user || user.status !== '0') throw new ServiceError('账号不可用')
     if (item.orderType === '2' && isVip(user, now) && (user.vipUntil ?? 0) >= LIFETIME_VIP_UNTIL) throw new ServiceError('您已是终身VIP，无需再次购买')
 
