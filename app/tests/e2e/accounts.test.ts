@@ -586,7 +586,7 @@ test.describe('Alipay return page on its own', () => {
     await expect(page.getByText('您已授权登录，请点击返回SelvaneAPP')).toBeVisible()
     await page.getByRole('button', { name: '返回SelvaneAPP' }).click()
     await expect(page).toHaveURL(new RegExp(SIGN_IN + '\\?auth_code=a%2Bb%2Fc$'))
-    expect(await page.evaluate(() => sessionStorage.getItem('launchArgs'))).toBe('auth_code=a+b/c')
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('launchArgs'))).toBe('auth_code=a+b/c')
   })
 
   test('an app address on another site is ignored: the scheme is tried, then the download page after two seconds', async ({ page }) => {
