@@ -1,7 +1,10 @@
-// What the album and the video management share: their limits, the limit dialog, and the answer
-// to a finished upload.
+// What the album and the video management share: their limits, the limit dialog, the upload with
+// its progress, and the answer to a finished upload.
 
-import { showModal } from '@/ui/index.ts'
+import type { Ref } from 'vue'
+import type { UploadFields } from '@selvane/contract'
+import { upload, uploadReply } from '@/service/index.ts'
+import { hideLoading, showLoading, showModal, toast } from '@/ui/index.ts'
 
 /** A VIP user (isVip "0") may keep more photos and videos in a hall. */
 export function mediaLimit(kind: 'photo' | 'video', isVip: string | undefined): number {
@@ -21,4 +24,29 @@ export function limitDialog(kind: 'photo' | 'video'): Promise<{ confirm: boolean
 export function afterUpload(kind: 'photo' | 'video', countBefore: number, limit: number): Promise<{ confirm: boolean }> {
   if (countBefore + 1 === limit) return limitDialog(kind)
   return showModal({ title: '提示', content: '上传成功', showCancel: false })
+}
+
+/**
+ * Uploads one file under a loading text, reporting its progress (null when done); says "上传失败"
+ * and resolves false when it did not arrive.
+ */
+export async function uploadMedia<K extends 'uploadAlbumPhoto' | 'uploadHallVideo'>(
+  name: K,
+  file: File,
+  formData: UploadFields<K>,
+  loadingText: string,
+  progress: Ref<number | null>,
+): Promise<boolean> {
+  showLoading(loadingText)
+  progress.value = 0
+  let ok = false
+  try {
+    ok = uploadReply(name, await upload(name, { file, formData, onProgress: (p) => (progress.value = p) })) !== null
+  } catch (err) {
+    console.debug('upload failed', err)
+  }
+  progress.value = null
+  hideLoading()
+  if (!ok) toast('上传失败', { icon: 'error' })
+  return ok
 }
