@@ -161,6 +161,8 @@ test.describe('celebrity hall page', () => {
     const before = await giftPictures.count()
     await screen.getByRole('button', { name: '我要祭拜' }).click()
     const panel = page.getByTestId('easy-scroll')
+    await expect(panel).toBeVisible()
+    await expectAccessible(page)
     const first = panel.getByTestId('easy-scroll-row').first()
     const bought = page.waitForResponse((r) => r.url().includes('buyGift'))
     await first.getByRole('button', { name: /^购买/ }).click()
