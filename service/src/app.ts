@@ -1,6 +1,7 @@
 // Builds the service. Tests call buildApp() and use app.inject(); main.ts adds the listening socket.
 
 import fs from 'node:fs'
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import Fastify from 'fastify'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
@@ -21,7 +22,9 @@ import { registerStatic } from './plugins/static.ts'
 import { registerSecurityHeaders } from './plugins/security.ts'
 import { DatabaseLimitStore, MemoryLimitStore, rateLimitStore } from './plugins/limits.ts'
 import type { LimitStore } from './plugins/limits.ts'
-import { MediaStorage } from './storage.ts'
+import { LocalMediaStorage } from './media/local-storage.ts'
+import { S3MediaStorage } from './media/s3-storage.ts'
+import type { MediaStorage } from './storage.ts'
 import './plugins/context.ts'
 
 export interface BuildOptions {
@@ -68,8 +71,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await db.destroy()
   })
   await migrateToLatest(db)
-  const storage = new MediaStorage(mediaDirOf(config))
-  storage.copySeedMedia(config.seedMediaDir)
+  const storage: MediaStorage = config.mediaS3
+    ? new S3MediaStorage(config.mediaS3, path.join(config.dataDir, '.uploading'))
+    : new LocalMediaStorage(mediaDirOf(config))
+  await storage.copySeedMedia(config.seedMediaDir)
 
   app.decorate('db', db)
   app.decorate('config', config)
@@ -80,7 +85,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('limits', limits)
 
   installErrorHandling(app)
-  await registerSecurityHeaders(app)
+  await registerSecurityHeaders(app, storage.publicOrigin)
   await app.register(rateLimit, {
     global: false,
     store: rateLimitStore(limits),

@@ -122,8 +122,8 @@ export default defineArea('media', (app) => {
     async ({ userId, file, fields }) => {
       const hall = await requireOwnHall(db, requireId(fields.hallId, '纪念馆'), userId, Msg.notOwner)
       const vip = await userIsVip(db, userId)
-      // The hall's theme picture stands in as the cover until the player has a frame to show.
-      const cover = (await hallTheme(db, hall))?.themeBackgroundUrl ?? hall.headPortraitUrl
+      // A frame of the video itself; the hall's theme picture when none could be taken.
+      const cover = file.poster ?? (await hallTheme(db, hall))?.themeBackgroundUrl ?? hall.headPortraitUrl
       await addWithinLimit(db, hall, 'videos', vip, async (trx) => {
         await trx
           .insertInto('hallVideos')
@@ -152,7 +152,7 @@ export default defineArea('media', (app) => {
   defineOperation(app, 'deleteVideo', async ({ body, userId }) => {
     const video = await ownVideo(requireId(body.videoId, '视频'), userId)
     await db.deleteFrom('hallVideos').where('id', '=', video.id).execute()
-    await removeUnreferenced(db, app.storage, [video.videoUrl])
+    await removeUnreferenced(db, app.storage, [video.videoUrl, video.videoCoverUrl])
     return ok(undefined, { msg: '删除成功' })
   })
 })

@@ -10,6 +10,7 @@ import type { MediaClass } from '../storage.ts'
 import { bearerToken, userOfToken } from './auth.ts'
 import { Messages, ServiceError } from './envelope.ts'
 import { useLimit } from './limits.ts'
+import { chargeUpload, forgetUploads, quotaMessage, storedBytes } from '../media/quota.ts'
 import type { Envelope } from './envelope.ts'
 import { describeFailure, requestCheck } from './schemas.ts'
 
@@ -149,8 +150,9 @@ export interface UploadOptions {
 }
 
 /**
- * A multipart upload of the catalogue. The file is stored first (type and size checked); when the
- * handler refuses, the stored file is removed again.
+ * A multipart upload of the catalogue. The file is stored first (type and size checked, made safe to
+ * publish), then counted against its owner's quota; when either or the handler refuses, everything
+ * stored for it is removed again.
  */
 export function defineUpload(
   app: FastifyInstance,
@@ -167,6 +169,12 @@ export function defineUpload(
       if (!request.isMultipart()) throw new ServiceError('请选择要上传的文件')
       await useLimit(app, 'upload', userId, '上传太频繁，请稍后再试')
       const limit = options.accept === 'picture' ? app.config.pictureLimit : app.config.videoLimit
+      const discard = async (f: SavedMedia) => {
+        for (const p of [f.path, f.poster]) await app.storage.remove(p)
+        await forgetUploads(app.db, [f.path])
+      }
+      // Already full: refused before a byte is received.
+      if ((await storedBytes(app.db, userId)) >= app.config.uploadQuotaBytes) throw new ServiceError(quotaMessage(app.config.uploadQuotaBytes))
       const fields: Record<string, string> = {}
       let file: SavedMedia | null = null
       try {
@@ -180,19 +188,20 @@ export function defineUpload(
           }
         }
       } catch (err) {
-        if (file) await app.storage.remove(file.path)
+        if (file) await discard(file)
         throw err
       }
       if (!file) throw new ServiceError('请选择要上传的文件')
       const check = requestCheck(name, 'upload')
       if (check && !check.Check(fields)) {
-        await app.storage.remove(file.path)
+        await discard(file)
         throw new ServiceError(describeFailure(check, fields))
       }
       try {
+        await chargeUpload(app.db, userId, file.path, file.size, app.config.uploadQuotaBytes)
         return await handler({ userId, file, fields, request })
       } catch (err) {
-        await app.storage.remove(file.path)
+        await discard(file)
         throw err
       }
     },

@@ -27,10 +27,20 @@ export const contentSecurityPolicy = {
   upgradeInsecureRequests: null,
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+/** The policy with the origin media are served from (a bucket or CDN) allowed for pictures and videos. */
+export function policyFor(mediaOrigin: string | null): typeof contentSecurityPolicy {
+  if (!mediaOrigin) return contentSecurityPolicy
+  return {
+    ...contentSecurityPolicy,
+    imgSrc: [...contentSecurityPolicy.imgSrc, mediaOrigin],
+    mediaSrc: [...contentSecurityPolicy.mediaSrc, mediaOrigin],
+  }
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, mediaOrigin: string | null = null): Promise<void> {
   await app.register(helmet, {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    contentSecurityPolicy: { useDefaults: false, directives: policyFor(mediaOrigin) },
     referrerPolicy: { policy: 'same-origin' },
   })
 }

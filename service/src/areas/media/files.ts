@@ -4,13 +4,18 @@
 
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/connection.ts'
+import { forgetUploads } from '../../media/quota.ts'
 import type { MediaStorage } from '../../storage.ts'
 
 /** Folders of the users' uploads (seed pictures live elsewhere and are never removed). */
 export const UPLOAD_KINDS = ['portrait', 'album', 'video', 'avatar'] as const
 
-/** The shape of an uploaded file's path: /profile/<kind>/<yyyy>/<mm>/<random>.<ext>. */
-const UPLOADED = new RegExp(`^/profile/(${UPLOAD_KINDS.join('|')})/\\d{4}/\\d{2}/[0-9a-f]{24}\\.[a-z0-9]{2,5}$`)
+/**
+ * The shape of an uploaded file's path: /profile/<kind>/<yyyy>/<mm>/<random>.<ext>, "-o" before the
+ * ending once made safe on upload (renditions, "-<width>.webp", belong to such a file, not to a row).
+ */
+const UPLOADED = new RegExp(`^/profile/(${UPLOAD_KINDS.join('|')})/\\d{4}/\\d{2}/[0-9a-f]{24}(?:-o)?\\.[a-z0-9]{2,5}$`)
+const RENDITION = new RegExp(`^(/profile/(?:${UPLOAD_KINDS.join('|')})/\\d{4}/\\d{2}/[0-9a-f]{24})-\\d+\\.webp$`)
 
 export function isUploadedPath(p: string): boolean {
   return UPLOADED.test(p)
@@ -52,20 +57,30 @@ export async function removeUnreferenced(db: DB, storage: MediaStorage, paths: R
   const candidates = [...new Set(paths.filter((p): p is string => typeof p === 'string' && isUploadedPath(p)))]
   if (!candidates.length) return
   const used = await referencedPaths(db, candidates)
-  for (const p of candidates) if (!used.has(p)) await storage.remove(p)
+  const gone = candidates.filter((p) => !used.has(p))
+  for (const p of gone) await storage.remove(p)
+  await forgetUploads(db, gone)
 }
 
-/** Removes uploads older than `ageMs` that nothing refers to; answers how many went. */
+/**
+ * Removes uploads older than `ageMs` that nothing refers to, and renditions whose picture is gone
+ * (a crash between writing them); answers how many uploads went.
+ */
 export async function sweepOrphanUploads(db: DB, storage: MediaStorage, ageMs: number, now = Date.now()): Promise<number> {
   let removed = 0
   for (const kind of UPLOAD_KINDS) {
-    const old = (await storage.list(kind)).filter((f) => isUploadedPath(f.path) && f.modifiedAt <= now - ageMs).map((f) => f.path)
-    if (!old.length) continue
-    const used = await referencedPaths(db, old)
-    for (const p of old) {
-      if (used.has(p)) continue
-      await storage.remove(p)
-      removed++
+    const files = await storage.list(kind)
+    const present = new Set(files.map((f) => f.path))
+    const old = files.filter((f) => f.modifiedAt <= now - ageMs)
+    const uploads = old.filter((f) => isUploadedPath(f.path)).map((f) => f.path)
+    const used = uploads.length ? await referencedPaths(db, uploads) : new Set<string>()
+    const gone = uploads.filter((p) => !used.has(p))
+    for (const p of gone) await storage.remove(p)
+    await forgetUploads(db, gone)
+    removed += gone.length
+    for (const f of old) {
+      const m = RENDITION.exec(f.path)
+      if (m && !present.has(`${m[1]}-o.jpg`)) await storage.remove(`${m[1]}-o.jpg`)
     }
   }
   return removed

@@ -1,6 +1,7 @@
 // The hall form as the creation and edit screens send it, checked and turned into column values.
 // The contract schemas have already checked types and sizes; here are the hall's own rules.
 
+import { isStoredPath } from '../../storage.ts'
 import type { MediaStorage } from '../../storage.ts'
 import type { Fields } from '../../lib/fields.ts'
 import { text } from '../../lib/fields.ts'
@@ -69,7 +70,7 @@ function genderValue(v: unknown): string | null {
 export function portraitValue(storage: MediaStorage, v: unknown): string {
   const s = text(v)
   if (s === '') return ''
-  if (storage.resolve(s) === null) throw new ServiceError('照片地址有误，请重新上传')
+  if (!isStoredPath(s)) throw new ServiceError('照片地址有误，请重新上传')
   return s
 }
 
