@@ -3,12 +3,13 @@
 import type { FastifyInstance } from 'fastify'
 import { call, makeApp, makeUser } from './helpers.ts'
 import type { Reply } from './helpers.ts'
+import type { Config } from '../src/config.ts'
 import { readManifest, seedGifts, seedThemes } from '../src/areas/memorial/catalogue.ts'
 import { flushVisits } from '../src/areas/memorial/visits.ts'
 import { seed as seedCelebrities } from '../src/db/seeds/0101_halls_celebrity.ts'
 
-export async function hallApp(options: { celebrities?: boolean } = {}): Promise<FastifyInstance> {
-  const app = await makeApp()
+export async function hallApp(options: { celebrities?: boolean; config?: Partial<Config> } = {}): Promise<FastifyInstance> {
+  const app = await makeApp({ config: options.config })
   const files = readManifest()
   await seedThemes(app.db, files)
   await seedGifts(app.db, files)

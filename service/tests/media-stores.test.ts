@@ -1,0 +1,169 @@
+// Uploads as a family's phone makes them, on both stores: the media folder and an S3 bucket
+// (s3rver). What is served never carries where a picture was taken or a video filmed.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
+import { API_PREFIX, renditionPath, renditionPaths } from '@selvane/contract'
+import { fixtures, upload } from './helpers.ts'
+import { call, createHall, hallApp, makeUser, singleForm, themes } from './memorial-fixtures.ts'
+import { GPS_IFD_TAG, phonePhoto, pngBomb, videoTags } from './media-fixtures.ts'
+import { startBucket } from './s3-server.ts'
+import type { TestBucket } from './s3-server.ts'
+import { sweepOrphanUploads } from '../src/areas/media/files.ts'
+import { storedBytes } from '../src/media/quota.ts'
+
+let photo: Buffer
+let bucket: TestBucket
+beforeAll(async () => {
+  photo = await phonePhoto()
+  bucket = await startBucket()
+})
+afterAll(() => bucket?.close())
+
+let phones = 13600000200
+const newPhone = () => String(phones++)
+
+describe.each(['folder', 'bucket'] as const)('media in the %s', (store) => {
+  let app: FastifyInstance
+  let token: string
+  let theme: number
+  beforeAll(async () => {
+    app = await hallApp({ config: store === 'bucket' ? { mediaS3: bucket.settings } : {} })
+    token = await makeUser(app, newPhone())
+    theme = (await themes(app)).single
+  })
+  afterAll(() => app.close())
+
+  /** What a browser gets for a stored path: from the service, or from where it redirects. */
+  async function fetchMedia(path: string): Promise<{ status: number; type: string; body: Buffer }> {
+    const res = await app.inject({ method: 'GET', url: API_PREFIX + path })
+    if (res.statusCode !== 302) return { status: res.statusCode, type: String(res.headers['content-type']), body: res.rawPayload }
+    const location = String(res.headers.location)
+    expect(location.startsWith(bucket.settings.endpoint + '/' + bucket.settings.bucket + '/profile/')).toBe(true)
+    const outside = await fetch(location)
+    return { status: outside.status, type: outside.headers.get('content-type') ?? '', body: Buffer.from(await outside.arrayBuffer()) }
+  }
+
+  const storedOriginals = async (kind: string) => (await app.storage.list(kind)).map((f) => f.path).filter((p) => /-o\.[a-z0-9]+$/.test(p))
+
+  it.each(['uploadPortrait', 'uploadAlbumPhoto', 'uploadAvatar'] as const)('%s: a phone photo is stored upright, at most 2560 px, without EXIF or GPS', async (name) => {
+    expect(photo.includes(GPS_IFD_TAG)).toBe(true)
+    const hall = await createHall(app, token, singleForm(theme))
+    const reply = await upload(app, name, photo, token, { hallId: String(hall), content: '' }, 'IMG_0001.jpg')
+    expect(reply.code).toBe(200)
+    const path = (reply.fileName ?? reply.imgUrl) as string
+    const served = await fetchMedia(path)
+    expect(served.status).toBe(200)
+    expect(served.type).toMatch(/^image\/jpeg/)
+    const meta = await sharp(served.body).metadata()
+    expect({ width: meta.width, height: meta.height, exif: meta.exif, xmp: meta.xmp, iptc: meta.iptc, orientation: meta.orientation }).toEqual({
+      width: 1920,
+      height: 2560,
+      exif: undefined,
+      xmp: undefined,
+      iptc: undefined,
+      orientation: undefined,
+    })
+    expect(served.body.includes(Buffer.from('SelvanePhone'))).toBe(false)
+    // Turned as the camera said: the white left quarter of the sensor is now the top.
+    const { data } = await sharp(served.body).extract({ left: 0, top: 0, width: 1920, height: 40 }).raw().toBuffer({ resolveWithObject: true })
+    expect(data.reduce((m, v) => Math.min(m, v), 255)).toBeGreaterThan(240)
+    for (const [i, r] of renditionPaths(path).entries()) {
+      const got = await fetchMedia(r)
+      expect(got.type).toMatch(/^image\/webp/)
+      const m = await sharp(got.body).metadata()
+      expect([m.format, m.width, m.exif]).toEqual(['webp', [360, 960][i], undefined])
+    }
+  })
+
+  it.each([
+    ['a PNG bomb', pngBomb(), '图片尺寸过大，请换一张较小的图片'],
+    ['a text file named .jpg', fixtures.text, '请上传 JPG、PNG、GIF 或 WebP 格式的图片'],
+    ['a JPEG that breaks off after its header', Buffer.concat([fixtures.jpeg.subarray(0, 20), Buffer.alloc(400, 0x41)]), '图片格式不支持'],
+    ['a video sent as a portrait', fixtures.mp4, '请上传 JPG、PNG、GIF 或 WebP 格式的图片'],
+  ])('refuses %s and keeps nothing', async (_n, file, msg) => {
+    const before = await storedOriginals('portrait')
+    const started = Date.now()
+    expect(await upload(app, 'uploadPortrait', file, token, {}, 'photo.jpg')).toMatchObject({ code: 500, msg })
+    // the bomb is refused from its header, long before 900 MP could be decoded
+    expect(Date.now() - started).toBeLessThan(3000)
+    expect((await app.storage.list('portrait')).length).toBe(before.length * 3)
+  })
+
+  it.each(['mp4', 'mov'] as const)('a %s is served without its location; its poster is a frame of it', async (kind) => {
+    expect(videoTags(fixtures[kind]).location).toBeDefined()
+    const hall = await createHall(app, token, singleForm(theme))
+    const reply = await upload(app, 'uploadHallVideo', fixtures[kind], token, { hallId: String(hall), videoMessage: '春节' })
+    expect(reply.code).toBe(200)
+    const [video] = (await call(app, 'getMemorialHallVideoList', { id: hall }, token)).data as Array<{ videoUrl: string; videoCoverUrl: string }>
+    const served = await fetchMedia(video.videoUrl)
+    expect(served.status).toBe(200)
+    const tags = videoTags(served.body)
+    expect(Object.keys(tags).filter((k) => /location|title|xyz/i.test(k))).toEqual([])
+    const cover = await sharp((await fetchMedia(video.videoCoverUrl)).body).metadata()
+    expect([cover.format, cover.width, cover.height]).toEqual(['jpeg', 160, 120])
+    expect(renditionPath(video.videoCoverUrl, 360)).not.toBeNull()
+  })
+
+  it('refuses a video that cannot be read', async () => {
+    const hall = await createHall(app, token, singleForm(theme))
+    const broken = Buffer.concat([fixtures.mp4.subarray(0, 32), Buffer.alloc(4000, 7)])
+    expect(await upload(app, 'uploadHallVideo', broken, token, { hallId: String(hall) })).toMatchObject({ code: 500, msg: '视频无法读取，请换一个视频' })
+    expect(await call(app, 'getMemorialHallVideoList', { id: hall }, token)).toMatchObject({ data: [] })
+  })
+
+  it('deleting a hall removes its pictures, renditions, videos and posters', async () => {
+    const hall = await createHall(app, token, singleForm(theme))
+    const pic = (await upload(app, 'uploadAlbumPhoto', fixtures.png, token, { hallId: String(hall) })).fileName as string
+    await upload(app, 'uploadHallVideo', fixtures.mp4, token, { hallId: String(hall) })
+    const [video] = (await call(app, 'getMemorialHallVideoList', { id: hall }, token)).data as Array<{ videoUrl: string; videoCoverUrl: string }>
+    const files = [pic, ...renditionPaths(pic), video.videoUrl, video.videoCoverUrl, ...renditionPaths(video.videoCoverUrl)]
+    for (const f of files) expect(await app.storage.exists(f), f).toBe(true)
+    expect((await call(app, 'deleteHall', { id: hall }, token)).code).toBe(200)
+    for (const f of files) expect(await app.storage.exists(f), f).toBe(false)
+  })
+
+  it('the sweep removes old uploads nothing names, with their renditions, and keeps the rest', async () => {
+    const hall = await createHall(app, token, singleForm(theme))
+    const orphan = (await upload(app, 'uploadPortrait', fixtures.jpeg, token)).fileName as string
+    const kept = (await upload(app, 'uploadAlbumPhoto', fixtures.jpeg, token, { hallId: String(hall) })).fileName as string
+    const young = await sweepOrphanUploads(app.db, app.storage, 3600_000)
+    expect(await app.storage.exists(orphan)).toBe(true)
+    expect(young).toBe(0)
+    expect(await sweepOrphanUploads(app.db, app.storage, 3600_000, Date.now() + 2 * 3600_000)).toBeGreaterThanOrEqual(1)
+    for (const f of [orphan, ...renditionPaths(orphan)]) expect(await app.storage.exists(f), f).toBe(false)
+    for (const f of [kept, ...renditionPaths(kept)]) expect(await app.storage.exists(f), f).toBe(true)
+  })
+
+  it('keeps each account within its stored-bytes quota, counted after re-encoding', async () => {
+    const user = await makeUser(app, newPhone())
+    const userId = (await app.db.selectFrom('users').select('id').where('phone', '=', String(phones - 1)).executeTakeFirstOrThrow()).id
+    const first = await upload(app, 'uploadPortrait', photo, user)
+    expect(first.code).toBe(200)
+    const used = await storedBytes(app.db, userId)
+    // the stored JPEG and its renditions, far less than the 3.7 MB sent
+    expect(used).toBeGreaterThan(100_000)
+    expect(used).toBeLessThan(photo.length)
+    const quota = app.config.uploadQuotaBytes
+    app.config.uploadQuotaBytes = used + 1000
+    try {
+      const results = await Promise.all(Array.from({ length: 4 }, () => upload(app, 'uploadPortrait', photo, user)))
+      for (const r of results) expect(r).toMatchObject({ code: 500, msg: expect.stringMatching(/^您的存储空间（\d+MB）已用完/) })
+      expect(await storedBytes(app.db, userId)).toBe(used)
+      // with room again, a small picture goes in
+      app.config.uploadQuotaBytes = used + 200_000
+      expect((await upload(app, 'uploadPortrait', fixtures.jpeg, user)).code).toBe(200)
+    } finally {
+      app.config.uploadQuotaBytes = quota
+    }
+  })
+
+  it('lets the page load pictures and videos from where they are served', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    const policy = String(res.headers['content-security-policy'])
+    const origin = store === 'bucket' ? ` ${bucket.settings.endpoint}` : ''
+    expect(policy).toContain(`img-src 'self' data: blob:${origin}`)
+    expect(policy).toContain(`media-src 'self' blob:${origin}`)
+  })
+})
