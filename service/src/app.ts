@@ -1,13 +1,12 @@
 // Builds the service. Tests call buildApp() and use app.inject(); main.ts adds the listening socket.
 
 import fs from 'node:fs'
-import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import Fastify from 'fastify'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { loadConfig, mediaDirOf } from './config.ts'
+import { loadConfig } from './config.ts'
 import type { Config } from './config.ts'
 import { openDatabase } from './db/connection.ts'
 import { migrateToLatest } from './db/migrate.ts'
@@ -22,9 +21,7 @@ import { registerStatic } from './plugins/static.ts'
 import { registerSecurityHeaders } from './plugins/security.ts'
 import { DatabaseLimitStore, MemoryLimitStore, rateLimitStore } from './plugins/limits.ts'
 import type { LimitStore } from './plugins/limits.ts'
-import { LocalMediaStorage } from './media/local-storage.ts'
-import { S3MediaStorage } from './media/s3-storage.ts'
-import type { MediaStorage } from './storage.ts'
+import { openMediaStorage } from './media/stores.ts'
 import './plugins/context.ts'
 
 export interface BuildOptions {
@@ -71,9 +68,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await db.destroy()
   })
   await migrateToLatest(db)
-  const storage: MediaStorage = config.mediaS3
-    ? new S3MediaStorage(config.mediaS3, path.join(config.dataDir, '.uploading'))
-    : new LocalMediaStorage(mediaDirOf(config))
+  const storage = openMediaStorage(config)
   await storage.copySeedMedia(config.seedMediaDir)
 
   app.decorate('db', db)

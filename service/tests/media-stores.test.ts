@@ -1,7 +1,10 @@
 // Uploads as a family's phone makes them, on both stores: the media folder and an S3 bucket
 // (s3rver). What is served never carries where a picture was taken or a video filmed.
 
+import fs from 'node:fs'
+import { dirname } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PutObjectCommand } from '@aws-sdk/client-s3'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { API_PREFIX, renditionPath, renditionPaths } from '@selvane/contract'
@@ -12,6 +15,9 @@ import { startBucket } from './s3-server.ts'
 import type { TestBucket } from './s3-server.ts'
 import { sweepOrphanUploads } from '../src/areas/media/files.ts'
 import { storedBytes } from '../src/media/quota.ts'
+import { LocalMediaStorage } from '../src/media/local-storage.ts'
+import { S3MediaStorage } from '../src/media/s3-storage.ts'
+import { migrateMedia } from '../src/media/migrate.ts'
 
 let photo: Buffer
 let bucket: TestBucket
@@ -165,5 +171,72 @@ describe.each(['folder', 'bucket'] as const)('media in the %s', (store) => {
     const origin = store === 'bucket' ? ` ${bucket.settings.endpoint}` : ''
     expect(policy).toContain(`img-src 'self' data: blob:${origin}`)
     expect(policy).toContain(`media-src 'self' blob:${origin}`)
+  })
+})
+
+describe.each(['folder', 'bucket'] as const)('media stored before re-encoding, in the %s', (store) => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await hallApp({ config: store === 'bucket' ? { mediaS3: { ...bucket.settings } } : {} })
+  })
+  afterAll(() => app.close())
+
+  /** Writes a file as the service stored uploads before: the bytes as they came. */
+  async function putAsBefore(path: string, bytes: Buffer): Promise<void> {
+    const s = app.storage
+    if (s instanceof LocalMediaStorage) {
+      const abs = s.resolve(path)!
+      fs.mkdirSync(dirname(abs), { recursive: true })
+      fs.writeFileSync(abs, bytes)
+    } else if (s instanceof S3MediaStorage) {
+      await s.client.send(new PutObjectCommand({ Bucket: bucket.settings.bucket, Key: path.slice(1), Body: bytes }))
+    }
+  }
+
+  it('npm run media:migrate re-encodes them, points every row at the new files, and can be stopped and run again', async () => {
+    const token = await makeUser(app, newPhone())
+    const hall = await createHall(app, token, singleForm((await themes(app)).single))
+    const hex = (n: number) => String(n).padStart(24, '0')
+    const old = {
+      portrait: `/profile/portrait/2025/01/${hex(1)}.jpg`,
+      album: `/profile/album/2025/01/${hex(2)}.png`,
+      video: `/profile/video/2025/01/${hex(3)}.mp4`,
+      broken: `/profile/album/2025/01/${hex(4)}.jpg`,
+    }
+    await putAsBefore(old.portrait, photo)
+    await putAsBefore(old.album, fixtures.png)
+    await putAsBefore(old.video, fixtures.mp4)
+    await putAsBefore(old.broken, Buffer.concat([fixtures.jpeg.subarray(0, 20), Buffer.alloc(100)]))
+    await app.db.updateTable('memorialHalls').set({ headPortraitUrl: old.portrait }).where('id', '=', hall).execute()
+    const now = Date.now()
+    await app.db.insertInto('hallPhotos').values([old.album, old.broken].map((imageUrl) => ({ hallId: hall, imageUrl, content: '', createdAt: now }))).execute()
+    await app.db.insertInto('hallVideos').values({ hallId: hall, videoUrl: old.video, videoCoverUrl: '/profile/theme/1.png', videoMessage: '', createdAt: now }).execute()
+
+    const lines: string[] = []
+    // stopped while the second file is being made
+    await expect(
+      migrateMedia(app.db, app.storage, app.config, (line) => {
+        lines.push(line)
+        if (lines.length === 3) throw new Error('stopped')
+      }),
+    ).rejects.toThrow('stopped')
+    expect(lines[0]).toMatch(/^媒体迁移 1\/4 /)
+    const again = await migrateMedia(app.db, app.storage, app.config)
+    expect(again.done).toBe(2)
+    expect(again.refused).toEqual([{ path: old.broken, reason: '图片格式不支持' }])
+
+    const hallRow = await app.db.selectFrom('memorialHalls').select('headPortraitUrl').where('id', '=', hall).executeTakeFirstOrThrow()
+    const photos = (await app.db.selectFrom('hallPhotos').select('imageUrl').where('hallId', '=', hall).orderBy('id').execute()).map((p) => p.imageUrl)
+    const [video] = await app.db.selectFrom('hallVideos').selectAll().where('hallId', '=', hall).execute()
+    for (const p of [hallRow.headPortraitUrl, photos[0], video.videoUrl, video.videoCoverUrl]) expect(p).toMatch(/-o\.(jpg|mp4)$/)
+    expect(photos[1]).toBe(old.broken)
+    const portrait = await sharp((await app.storage.read(hallRow.headPortraitUrl))!).metadata()
+    expect([portrait.width, portrait.height, portrait.exif]).toEqual([1920, 2560, undefined])
+    expect(videoTags((await app.storage.read(video.videoUrl))!).location).toBeUndefined()
+    for (const p of [old.portrait, old.album, old.video]) expect(await app.storage.exists(p), p).toBe(false)
+    for (const p of renditionPaths(photos[0])) expect(await app.storage.exists(p), p).toBe(true)
+
+    // nothing left to do
+    expect(await migrateMedia(app.db, app.storage, app.config)).toMatchObject({ done: 0, missing: 0 })
   })
 })

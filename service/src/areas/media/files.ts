@@ -21,8 +21,13 @@ export function isUploadedPath(p: string): boolean {
   return UPLOADED.test(p)
 }
 
+/** An upload stored before uploads were re-encoded and stripped on arrival. */
+export function isUnprocessedUpload(p: string): boolean {
+  return UPLOADED.test(p) && !/-o\.[a-z0-9]+$/.test(p)
+}
+
 /** Every column that may hold a stored media path. */
-const REFERENCES: ReadonlyArray<readonly [table: string, column: string]> = [
+export const REFERENCES: ReadonlyArray<readonly [table: string, column: string]> = [
   ['users', 'avatar'],
   ['memorialHalls', 'headPortraitUrl'],
   ['memorialHalls', 'headPortraitUrlSub'],
