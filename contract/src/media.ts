@@ -2,8 +2,11 @@
 // media (the app choosing a size, deletion, the orphan sweep, copies of the media) derives them here
 // from the stored path the replies carry, so the names are never written down twice.
 
-/** Widths (px) of the WebP renditions kept beside each re-encoded picture, smallest first. */
-export const RENDITION_WIDTHS = [360, 960] as const
+/**
+ * Widths (px) of the WebP renditions kept beside each re-encoded picture, smallest first: a cell of a
+ * two- or three-column grid at 2× and 3×, and the width of a phone's screen.
+ */
+export const RENDITION_WIDTHS = [360, 640, 1080] as const
 export type RenditionWidth = (typeof RENDITION_WIDTHS)[number]
 
 /**

@@ -28,15 +28,13 @@ export async function smallPictures() {
  * after turning the top rows are white.
  */
 export async function phonePhoto(width = 4000, height = 3000): Promise<Buffer> {
-  // Gradients with fine grain, which JPEG compresses about as much as a real scene.
+  // Soft shapes (random blocks blown up) under fine grain: JPEG compresses it about as much as a
+  // real scene, to about 4 MB at this size.
+  const blocks = Buffer.alloc(64 * 48 * 3)
+  for (let i = 0; i < blocks.length; i++) blocks[i] = (i * 2654435761) >>> 24
+  const soft = await sharp(blocks, { raw: { width: 64, height: 48, channels: 3 } }).resize(width, height, { kernel: 'cubic' }).raw().toBuffer()
   const noise = Buffer.alloc(width * height * 3)
-  for (let y = 0, i = 0; y < height; y++)
-    for (let x = 0; x < width; x++, i += 3) {
-      const grain = ((i * 2654435761) >>> 28) * 3
-      noise[i] = (x >> 4) + grain
-      noise[i + 1] = (y >> 4) + grain
-      noise[i + 2] = ((x + y) >> 5) + grain
-    }
+  for (let i = 0; i < noise.length; i++) noise[i] = Math.min(255, soft[i]! + (((i * 2246822519) >>> 26) & 63))
   return sharp(noise, { raw: { width, height, channels: 3 } })
     .composite([{ input: { create: { width: width / 4, height, channels: 3, background: '#ffffff' } }, left: 0, top: 0 }])
     .withExif({

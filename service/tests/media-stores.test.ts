@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PutObjectCommand } from '@aws-sdk/client-s3'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { API_PREFIX, renditionPath, renditionPaths } from '@selvane/contract'
+import { API_PREFIX, RENDITION_WIDTHS, renditionPath, renditionPaths } from '@selvane/contract'
 import { fixtures, upload } from './helpers.ts'
 import { call, createHall, hallApp, makeUser, singleForm, themes } from './memorial-fixtures.ts'
 import { GPS_IFD_TAG, phonePhoto, pngBomb, videoTags } from './media-fixtures.ts'
@@ -79,7 +79,7 @@ describe.each(['folder', 'bucket'] as const)('media in the %s', (store) => {
       const got = await fetchMedia(r)
       expect(got.type).toMatch(/^image\/webp/)
       const m = await sharp(got.body).metadata()
-      expect([m.format, m.width, m.exif]).toEqual(['webp', [360, 960][i], undefined])
+      expect([m.format, m.width, m.exif]).toEqual(['webp', RENDITION_WIDTHS[i], undefined])
     }
   })
 
@@ -94,7 +94,7 @@ describe.each(['folder', 'bucket'] as const)('media in the %s', (store) => {
     expect(await upload(app, 'uploadPortrait', file, token, {}, 'photo.jpg')).toMatchObject({ code: 500, msg })
     // the bomb is refused from its header, long before 900 MP could be decoded
     expect(Date.now() - started).toBeLessThan(3000)
-    expect((await app.storage.list('portrait')).length).toBe(before.length * 3)
+    expect((await app.storage.list('portrait')).length).toBe(before.length * (1 + RENDITION_WIDTHS.length))
   })
 
   it.each(['mp4', 'mov'] as const)('a %s is served without its location; its poster is a frame of it', async (kind) => {

@@ -43,28 +43,23 @@ async function checkHeader(input: Buffer): Promise<Metadata> {
 export async function encodePicture(input: Buffer): Promise<EncodedPicture> {
   const meta = await checkHeader(input)
   try {
-    // rotate() applies the EXIF orientation; output keeps no metadata unless asked, and only the
-    // sRGB profile is attached so colours look the same everywhere.
-    const { data: original, info } = await sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+    // Decoded, turned upright (rotate() applies the EXIF orientation) and sized once; the stored
+    // JPEG and the renditions are then encoded from those pixels side by side. Nothing of the
+    // input's metadata survives a raw buffer; only the sRGB profile is attached again.
+    const { data, info } = await sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
       .rotate()
       // JPEG has no transparency: a see-through PNG is laid on white, not on black.
       .flatten(meta.hasAlpha ? { background: '#ffffff' } : false)
       .resize({ width: LONG_SIDE, height: LONG_SIDE, fit: 'inside', withoutEnlargement: true })
       .toColourspace('srgb')
-      .withIccProfile('srgb')
-      .jpeg({ quality: JPEG_QUALITY })
+      .raw()
       .toBuffer({ resolveWithObject: true })
-    // Renditions from the upright JPEG: decoding it shrinks on load, so they cost little.
-    const renditions = await Promise.all(
-      RENDITION_WIDTHS.map(async (width) => ({
-        width,
-        data: await sharp(original)
-          .resize({ width, withoutEnlargement: true })
-          .webp({ quality: WEBP_QUALITY })
-          .toBuffer(),
-      })),
-    )
-    return { original, width: info.width, height: info.height, renditions }
+    const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+    const [original, ...renditions] = await Promise.all([
+      pixels().withIccProfile('srgb').jpeg({ quality: JPEG_QUALITY }).toBuffer(),
+      ...RENDITION_WIDTHS.map((width) => pixels().resize({ width, withoutEnlargement: true }).webp({ quality: WEBP_QUALITY, effort: 2 }).toBuffer()),
+    ])
+    return { original, width: info.width, height: info.height, renditions: renditions.map((d, k) => ({ width: RENDITION_WIDTHS[k], data: d })) }
   } catch (err) {
     if (err instanceof ServiceError) throw err
     throw new ServiceError(PictureMessages.unsupported)
