@@ -146,6 +146,12 @@ export function uploadReply<K extends UploadName>(_name: K, reply: HttpReply): U
   return body && (body.code === undefined || body.code === 200) ? (body as UploadReply<K>) : null
 }
 
+/** The service's words for a refused upload (too large, not a picture, the quota …); null otherwise. */
+export function uploadRefusal(reply: HttpReply): string | null {
+  const body = uploadReplyJson(reply)
+  return body && body.code !== undefined && body.code !== 200 && typeof body.msg === 'string' && body.msg ? body.msg : null
+}
+
 export function download(url: string): Promise<DownloadResult> {
   return downloadFile(url, authHeader(), settings.timeoutMs)
 }

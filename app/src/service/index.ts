@@ -3,6 +3,7 @@ export {
   callOperation,
   post,
   upload,
+  uploadRefusal,
   uploadReply,
   uploadReplyJson,
   download,

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
 import sharp from 'sharp'
 import { makeUser, signIn, topScreen } from './fixtures.ts'
-import { api, createHall } from './hallMedia.ts'
+import { api, createHall, toastText } from './hallMedia.ts'
 
 /** 4000 × 3000 as the sensor saw it, EXIF orientation 6, the camera's name and a GPS position. */
 async function phonePhoto(): Promise<string> {
@@ -54,4 +54,23 @@ test('an album photo from a phone is stored upright without its EXIF, and the gr
   await expect(img).toHaveJSProperty('complete', true)
   await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.currentSrc)).toMatch(/-640\.webp$/)
   expect(asked.filter((u) => u.endsWith('-o.jpg'))).toEqual([])
+})
+
+test('a file that is no picture, named .jpg, is refused with the reason and the album stays as it was', async ({ page, request }) => {
+  const { token } = await makeUser(request)
+  const id = await createHall(request, token, { deceasedName: '张三' })
+  const file = join(mkdtempSync(join(tmpdir(), 'selvane-photo-')), 'IMG_0002.jpg')
+  writeFileSync(file, '这不是一张图片')
+  await signIn(page, token)
+  await page.goto(`/pages/ComponentD/PhotoAlbum?id=${id}&name=${encodeURIComponent('张三')}`)
+  const screen = topScreen(page)
+  await expect(screen.getByTestId('album-count')).toHaveText('0/5')
+  const chooser = page.waitForEvent('filechooser')
+  await screen.getByTestId('album-upload').click()
+  await (await chooser).setFiles(file)
+  const popup = page.getByTestId('caption-popup')
+  await popup.getByRole('button', { name: '确认' }).click()
+  await expect(toastText(page)).toHaveText('请上传 JPG、PNG、GIF 或 WebP 格式的图片')
+  await expect(screen.getByTestId('album-count')).toHaveText('0/5')
+  expect((await api(request, token, 'getHallImageList', { id })).data).toEqual([])
 })

@@ -3,8 +3,9 @@
 
 import type { Ref } from 'vue'
 import type { UploadFields } from '@selvane/contract'
-import { upload, uploadReply } from '@/service/index.ts'
-import { hideLoading, showLoading, showModal, toast } from '@/ui/index.ts'
+import { upload, uploadRefusal, uploadReply } from '@/service/index.ts'
+import { sayUploadFailure } from '@/components/uploadFailure.ts'
+import { hideLoading, showLoading, showModal } from '@/ui/index.ts'
 
 /** A VIP user (isVip "0") may keep more photos and videos in a hall. */
 export function mediaLimit(kind: 'photo' | 'video', isVip: string | undefined): number {
@@ -40,13 +41,16 @@ export async function uploadMedia<K extends 'uploadAlbumPhoto' | 'uploadHallVide
   showLoading(loadingText)
   progress.value = 0
   let ok = false
+  let refusal: string | null = null
   try {
-    ok = uploadReply(name, await upload(name, { file, formData, onProgress: (p) => (progress.value = p) })) !== null
+    const reply = await upload(name, { file, formData, onProgress: (p) => (progress.value = p) })
+    ok = uploadReply(name, reply) !== null
+    refusal = uploadRefusal(reply)
   } catch (err) {
     console.debug('upload failed', err)
   }
   progress.value = null
   hideLoading()
-  if (!ok) toast('上传失败', { icon: 'error' })
+  if (!ok) sayUploadFailure(refusal)
   return ok
 }
