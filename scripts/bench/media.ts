@@ -4,25 +4,16 @@
 //     (libvips works on libuv's threads, so the event loop keeps answering);
 //  3. the bytes an album of 30 such photos transfers to draw its grid at 390 px in Chromium
 //     (goal ≤ 1.5 MB), at the device pixel ratios 2 (the browser tests' phone) and 3.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { spawnSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { chromium } from 'playwright'
 import type { BenchRow } from '../bench.ts'
-import { buildApp } from '../../service/src/app.ts'
+import { chromiumPath, startBenchService } from '../bench-app.ts'
 import { createSession } from '../../service/src/plugins/auth.ts'
 import { createUser } from '../../service/src/areas/accounts/users.ts'
-import { readManifest, seedGifts, seedThemes } from '../../service/src/areas/memorial/catalogue.ts'
 import { encodePicture } from '../../service/src/media/pictures.ts'
 import { phonePhoto } from '../../service/tests/media-fixtures.ts'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
-const dist = join(root, 'app/dist')
 const ROUNDS = 5
 
 const stats = (xs: number[]) => {
@@ -103,30 +94,10 @@ export async function run(): Promise<BenchRow[]> {
   rows.push(...spread('media: re-encode 12 MP JPEG + renditions', encode, 'ms', '≤ 400'))
   rows.push(...spread('media: floor, decode the same JPEG', decode, 'ms'))
 
-  if (!existsSync(join(dist, 'index.html'))) {
-    const r = spawnSync('npx', ['vite', 'build'], { cwd: join(root, 'app'), encoding: 'utf8' })
-    if (r.status !== 0) throw new Error('app build failed: ' + r.stderr)
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'selvane-media-bench-'))
-  const app = await buildApp({
-    config: {
-      dataDir,
-      databaseFile: join(dataDir, 'selvane.sqlite'),
-      sandbox: true,
-      rateLimits: false,
-      bcryptRounds: 4,
-      seedMediaDir: join(root, 'service/seed-media'),
-      appDist: dist,
-    },
-  })
-  const browser = await chromium.launch({ executablePath: existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium', args: ['--disable-gpu'] })
+  const service = await startBenchService('media-bench')
+  const { app, base, port } = service
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
   try {
-    const files = readManifest()
-    await seedThemes(app.db, files)
-    await seedGifts(app.db, files)
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const port = (app.server.address() as AddressInfo).port
-    const base = `http://127.0.0.1:${port}`
     const user = await createUser(app.db, { phone: '13600000078', nickName: '王小明' })
     await app.db.updateTable('users').set({ vipUntil: Date.now() + 86400_000 }).where('id', '=', user.id).execute()
     const token = await createSession(app.db, user.id, 3600_000)
@@ -187,8 +158,7 @@ export async function run(): Promise<BenchRow[]> {
     }
   } finally {
     await browser.close()
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await service.close()
   }
   return rows
 }

@@ -8,17 +8,21 @@ import sharp from 'sharp'
 import { makeUser, signIn, topScreen } from './fixtures.ts'
 import { api, createHall, toastText } from './hallMedia.ts'
 
+function tempFile(name: string, bytes: Buffer | string): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'selvane-photo-')), name)
+  writeFileSync(file, bytes)
+  return file
+}
+
 /** 4000 × 3000 as the sensor saw it, EXIF orientation 6, the camera's name and a GPS position. */
 async function phonePhoto(): Promise<string> {
-  const file = join(mkdtempSync(join(tmpdir(), 'selvane-photo-')), 'IMG_0001.jpg')
   const bytes = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#6b8e23' } })
     .composite([{ input: { create: { width: 1000, height: 3000, channels: 3, background: '#ffffff' } }, left: 0, top: 0 }])
     .withExif({ IFD0: { Make: 'SelvanePhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2676/100', GPSLongitudeRef: 'E', GPSLongitude: '116/1 23/1 2940/100' } })
     .withMetadata({ orientation: 6 })
     .jpeg({ quality: 92 })
     .toBuffer()
-  writeFileSync(file, bytes)
-  return file
+  return tempFile('IMG_0001.jpg', bytes)
 }
 
 test('an album photo from a phone is stored upright without its EXIF, and the grid loads a rendition', async ({ page, request }) => {
@@ -59,8 +63,7 @@ test('an album photo from a phone is stored upright without its EXIF, and the gr
 test('a file that is no picture, named .jpg, is refused with the reason and the album stays as it was', async ({ page, request }) => {
   const { token } = await makeUser(request)
   const id = await createHall(request, token, { deceasedName: '张三' })
-  const file = join(mkdtempSync(join(tmpdir(), 'selvane-photo-')), 'IMG_0002.jpg')
-  writeFileSync(file, '这不是一张图片')
+  const file = tempFile('IMG_0002.jpg', '这不是一张图片')
   await signIn(page, token)
   await page.goto(`/pages/ComponentD/PhotoAlbum?id=${id}&name=${encodeURIComponent('张三')}`)
   const screen = topScreen(page)
