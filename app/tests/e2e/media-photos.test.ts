@@ -3,7 +3,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { makeUser, signIn, topScreen } from './fixtures.ts'
 import { api, createHall, toastText } from './hallMedia.ts'
@@ -25,21 +25,26 @@ async function phonePhoto(): Promise<string> {
   return tempFile('IMG_0001.jpg', bytes)
 }
 
-test('an album photo from a phone is stored upright without its EXIF, and the grid loads a rendition', async ({ page, request }) => {
-  test.setTimeout(60_000)
+/** The owner's album of a new hall, with a file picked into it and its caption confirmed. */
+async function pickIntoAlbum(page: Page, request: APIRequestContext, file: string, caption: string) {
   const { token } = await makeUser(request)
   const id = await createHall(request, token, { deceasedName: '张三' })
   await signIn(page, token)
   await page.goto(`/pages/ComponentD/PhotoAlbum?id=${id}&name=${encodeURIComponent('张三')}`)
-  const screen = topScreen(page)
-  await expect(screen.getByTestId('album-count')).toHaveText('0/5')
-
+  const count = topScreen(page).getByTestId('album-count')
+  await expect(count).toHaveText('0/5')
   const chooser = page.waitForEvent('filechooser')
-  await screen.getByTestId('album-upload').click()
-  await (await chooser).setFiles(await phonePhoto())
+  await topScreen(page).getByTestId('album-upload').click()
+  await (await chooser).setFiles(file)
   const popup = page.getByTestId('caption-popup')
-  await popup.getByPlaceholder('请输入简介内容').fill('老屋')
+  await popup.getByPlaceholder('请输入简介内容').fill(caption)
   await popup.getByRole('button', { name: '确认' }).click()
+  return { token, id, count }
+}
+
+test('an album photo from a phone is stored upright without its EXIF, and the grid loads a rendition', async ({ page, request }) => {
+  test.setTimeout(60_000)
+  const { token, id } = await pickIntoAlbum(page, request, await phonePhoto(), '老屋')
   await expect(page.locator('.van-dialog:visible')).toContainText('上传成功')
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
 
@@ -61,19 +66,8 @@ test('an album photo from a phone is stored upright without its EXIF, and the gr
 })
 
 test('a file that is no picture, named .jpg, is refused with the reason and the album stays as it was', async ({ page, request }) => {
-  const { token } = await makeUser(request)
-  const id = await createHall(request, token, { deceasedName: '张三' })
-  const file = tempFile('IMG_0002.jpg', '这不是一张图片')
-  await signIn(page, token)
-  await page.goto(`/pages/ComponentD/PhotoAlbum?id=${id}&name=${encodeURIComponent('张三')}`)
-  const screen = topScreen(page)
-  await expect(screen.getByTestId('album-count')).toHaveText('0/5')
-  const chooser = page.waitForEvent('filechooser')
-  await screen.getByTestId('album-upload').click()
-  await (await chooser).setFiles(file)
-  const popup = page.getByTestId('caption-popup')
-  await popup.getByRole('button', { name: '确认' }).click()
+  const { token, id, count } = await pickIntoAlbum(page, request, tempFile('IMG_0002.jpg', '这不是一张图片'), '')
   await expect(toastText(page)).toHaveText('请上传 JPG、PNG、GIF 或 WebP 格式的图片')
-  await expect(screen.getByTestId('album-count')).toHaveText('0/5')
+  await expect(count).toHaveText('0/5')
   expect((await api(request, token, 'getHallImageList', { id })).data).toEqual([])
 })
