@@ -63,16 +63,6 @@ export function isStoredPath(rel: string): boolean {
   return storedKey(rel) !== null
 }
 
-/** Content type of a stored file by its name (what the service writes, and serves it as). */
-export function mimeOf(rel: string): string {
-  const ext = /\.([a-z0-9]+)$/.exec(rel)?.[1] ?? ''
-  return (
-    ({ jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', mp4: 'video/mp4', mov: 'video/quicktime', webm: 'video/webm', wav: 'audio/wav', mp3: 'audio/mpeg' } as Record<string, string>)[
-      ext
-    ] ?? 'application/octet-stream'
-  )
-}
-
 export interface SaveOptions {
   accept: MediaClass
   /** Bytes; a larger file is refused and nothing is kept. */

@@ -18,7 +18,8 @@ import {
   UploadPartCommand,
 } from '@aws-sdk/client-s3'
 import type { CompletedPart } from '@aws-sdk/client-s3'
-import { checkKind, MediaStorage, mimeOf, storedKey, walkFiles } from '../storage.ts'
+import { checkKind, MediaStorage, storedKey, walkFiles } from '../storage.ts'
+import { mediaTypeOf } from '../plugins/security.ts'
 import type { Body, StoredFile } from '../storage.ts'
 
 export interface S3Settings {
@@ -162,7 +163,7 @@ export class S3MediaStorage extends MediaStorage {
     for (const name of names) {
       const rel = `/profile/${name}`
       if (!storedKey(rel) || present.has(rel)) continue
-      await this.put(rel, { file: path.join(seedDir, name) }, mimeOf(rel))
+      await this.put(rel, { file: path.join(seedDir, name) }, mediaTypeOf(rel) ?? 'application/octet-stream')
       copied++
     }
     return copied
