@@ -2,7 +2,8 @@
 // (s3rver). What is served never carries where a picture was taken or a video filmed.
 
 import fs from 'node:fs'
-import { dirname } from 'node:path'
+import os from 'node:os'
+import path, { dirname } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PutObjectCommand } from '@aws-sdk/client-s3'
 import type { FastifyInstance } from 'fastify'
@@ -35,7 +36,11 @@ describe.each(['folder', 'bucket'] as const)('media in the %s', (store) => {
   let token: string
   let theme: number
   beforeAll(async () => {
-    app = await hallApp({ config: store === 'bucket' ? { mediaS3: bucket.settings } : {} })
+    // a built app to serve beside the media
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-dist-'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Selvane</title>')
+    app = await hallApp({ config: { appDist: dist, ...(store === 'bucket' ? { mediaS3: bucket.settings } : {}) } })
+    app.addHook('onClose', async () => fs.rmSync(dist, { recursive: true, force: true }))
     token = await makeUser(app, newPhone())
     theme = (await themes(app)).single
   })
@@ -165,8 +170,9 @@ describe.each(['folder', 'bucket'] as const)('media in the %s', (store) => {
     }
   })
 
-  it('lets the page load pictures and videos from where they are served', async () => {
-    const res = await app.inject({ method: 'GET', url: '/' })
+  it('serves the app, whose page may load pictures and videos from where they are served', async () => {
+    const res = await app.inject({ method: 'GET', url: '/pages/ComponentA/memory?id=1' })
+    expect([res.statusCode, res.body]).toEqual([200, '<!doctype html><title>Selvane</title>'])
     const policy = String(res.headers['content-security-policy'])
     const origin = store === 'bucket' ? ` ${bucket.settings.endpoint}` : ''
     expect(policy).toContain(`img-src 'self' data: blob:${origin}`)

@@ -45,7 +45,8 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
       prefix: '/',
       index: false,
       dotfiles: 'deny',
-      decorateReply: false,
+      // reply.sendFile comes from the media folder's registration when there is one
+      decorateReply: !(storage instanceof LocalMediaStorage),
       wildcard: true,
       // the build leaves a .gz beside each script and stylesheet
       preCompressed: true,
