@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { makeUser, signIn, topScreen } from './fixtures.ts'
-import { api, createHall, toastText } from './hallMedia.ts'
+import { api, createHall, shots, toastText } from './hallMedia.ts'
 
 function tempFile(name: string, bytes: Buffer | string): string {
   const file = join(mkdtempSync(join(tmpdir(), 'selvane-photo-')), name)
@@ -68,6 +68,7 @@ test('an album photo from a phone is stored upright without its EXIF, and the gr
 test('a file that is no picture, named .jpg, is refused with the reason and the album stays as it was', async ({ page, request }) => {
   const { token, id, count } = await pickIntoAlbum(page, request, tempFile('IMG_0002.jpg', '这不是一张图片'), '')
   await expect(toastText(page)).toHaveText('请上传 JPG、PNG、GIF 或 WebP 格式的图片')
+  await shots(page, 'album-refused')
   await expect(count).toHaveText('0/5')
   expect((await api(request, token, 'getHallImageList', { id })).data).toEqual([])
 })

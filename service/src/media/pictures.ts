@@ -36,7 +36,8 @@ async function checkHeader(input: Buffer): Promise<Metadata> {
     throw new ServiceError(PictureMessages.unsupported)
   }
   if (!meta.width || !meta.height) throw new ServiceError(PictureMessages.unsupported)
-  if (meta.width * meta.height * (meta.pages ?? 1) > MAX_PIXELS) throw new ServiceError(PictureMessages.tooManyPixels)
+  // only the first frame of an animation is decoded and kept
+  if (meta.width * (meta.pageHeight ?? meta.height) > MAX_PIXELS) throw new ServiceError(PictureMessages.tooManyPixels)
   return meta
 }
 
