@@ -90,6 +90,17 @@ export function videos() {
   }
 }
 
+/** About 11 MB of lossless noise: more than one part of a multipart upload to the bucket. */
+export function largeVideo(): Buffer {
+  const dir = scratch()
+  try {
+    const src = ['-f', 'lavfi', '-i', 'nullsrc=s=320x240:r=30:d=3,geq=random(1)*255:128:128', '-pix_fmt', 'yuv420p']
+    return ffmpeg([...src, '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0'], path.join(dir, 'big.mp4'))
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 /** The container's tags of a stored video, as ffprobe reads them. */
 export function videoTags(bytes: Buffer): Record<string, string> {
   const dir = scratch()

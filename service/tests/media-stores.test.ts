@@ -11,7 +11,7 @@ import sharp from 'sharp'
 import { API_PREFIX, RENDITION_WIDTHS, renditionPath, renditionPaths } from '@selvane/contract'
 import { fixtures, upload } from './helpers.ts'
 import { call, createHall, hallApp, makeUser, singleForm, themes } from './memorial-fixtures.ts'
-import { GPS_IFD_TAG, phonePhoto, pngBomb, videoTags } from './media-fixtures.ts'
+import { GPS_IFD_TAG, largeVideo, phonePhoto, pngBomb, videoTags } from './media-fixtures.ts'
 import { startBucket } from './s3-server.ts'
 import type { TestBucket } from './s3-server.ts'
 import { sweepOrphanUploads } from '../src/areas/media/files.ts'
@@ -115,6 +115,33 @@ describe.each(['folder', 'bucket'] as const)('media in the %s', (store) => {
     const cover = await sharp((await fetchMedia(video.videoCoverUrl)).body).metadata()
     expect([cover.format, cover.width, cover.height]).toEqual(['jpeg', 160, 120])
     expect(renditionPath(video.videoCoverUrl, 360)).not.toBeNull()
+  })
+
+  it('stores a video larger than one upload part whole', async () => {
+    const sent: string[] = []
+    if (app.storage instanceof S3MediaStorage) {
+      const client = app.storage.client as unknown as { send: (c: object) => Promise<unknown> }
+      const send = client.send.bind(client)
+      client.send = (c) => (sent.push(c.constructor.name), send(c))
+    }
+    const big = largeVideo()
+    expect(big.length).toBeGreaterThan(8 * 1024 * 1024)
+    const hall = await createHall(app, token, singleForm(theme))
+    expect((await upload(app, 'uploadHallVideo', big, token, { hallId: String(hall) })).code).toBe(200)
+    const [video] = (await call(app, 'getMemorialHallVideoList', { id: hall }, token)).data as Array<{ videoUrl: string }>
+    const served = await fetchMedia(video.videoUrl)
+    expect(served.status).toBe(200)
+    // a remux keeps every frame: only the container's few bytes differ
+    expect(Math.abs(served.body.length - big.length)).toBeLessThan(64 * 1024)
+    expect(served.body.equals((await app.storage.read(video.videoUrl))!)).toBe(true)
+    if (app.storage instanceof S3MediaStorage) {
+      expect(sent.filter((n) => n.includes('Multipart') || n === 'UploadPartCommand')).toEqual([
+        'CreateMultipartUploadCommand',
+        'UploadPartCommand',
+        'UploadPartCommand',
+        'CompleteMultipartUploadCommand',
+      ])
+    }
   })
 
   it('refuses a video that cannot be read', async () => {
