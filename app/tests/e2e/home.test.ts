@@ -1,6 +1,6 @@
 // Home, the hall list with its cards, the user centre and platform services, against the real service.
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expectAccessible, makeUser, runClock, signIn, topScreen } from './fixtures.ts'
 
 const API = '/prod-api/api/user'
 
@@ -116,6 +116,7 @@ test.describe('home screen', () => {
   test('the title-bar search opens the hall list only while scrolled less than 140 px', async ({ page, request }) => {
     const { token } = await makeUser(request)
     await signIn(page, token)
+    await page.clock.install()
     await page.goto('/pages/Home/index')
     await expect(topScreen(page).getByTestId('info-page').getByTestId('info-row').first()).toBeVisible()
     const scroll = topScreen(page).getByTestId('page-content')
@@ -124,7 +125,7 @@ test.describe('home screen', () => {
     await scroll.evaluate((el) => el.scrollTo(0, 140))
     await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(140)
     await search.click()
-    await page.waitForTimeout(400)
+    await runClock(page, 400)
     await expect(page).toHaveURL(/\/pages\/Home\/index$/)
 
     await scroll.evaluate((el) => el.scrollTo(0, 139))
@@ -363,8 +364,11 @@ test.describe('signed out', () => {
   test('a link to a sign-in or recovery screen stays; any other screen goes to sign-in', async ({ context }) => {
     for (const route of ['pages/PublicFolder/loginpage/Password', 'pages/PublicFolder/loginpage/Mobilelogin']) {
       const page = await context.newPage()
+      await page.clock.install()
       await page.goto('/' + route)
-      await page.waitForTimeout(1500)
+      // past the second after which any other screen goes to sign-in
+      await expect(page.locator('.page-frame')).toHaveCount(1)
+      await runClock(page, 1500)
       await expect(page).toHaveURL(new RegExp(route + '$'))
       await expect(page.getByText('请登录后访问')).toHaveCount(0)
     }
