@@ -658,7 +658,7 @@ test.describe('figure list and card', () => {
 
     // cancelling sends nothing; a parent with children stays; a leaf goes
     await row('赵远').getByRole('button', { name: '删除' }).click()
-    await expect(page.locator('.van-dialog:visible')).toContainText('您是否删除祠堂')
+    await expect(page.locator('.van-dialog:visible .van-dialog__message')).toHaveText('确定删除赵远吗？')
     await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click()
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
     expect(deletes).toEqual([])
