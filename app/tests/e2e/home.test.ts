@@ -296,6 +296,43 @@ test('the hall list grows by ten at its end', async ({ page, request }) => {
   await expect(cards).toHaveCount(11)
 })
 
+test.describe('screens opened from a list leave its rows alone', () => {
+  test('after 编辑 and back, the hall list shows all its halls', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    for (const name of ['林一', '林二', '林三']) await addHall(request, token, { deceasedName: name })
+    await signIn(page, token)
+    await page.goto('/pages/Culture/index')
+    const cards = topScreen(page).getByTestId('hall-card')
+    await expect(cards).toHaveCount(3)
+    await cards.filter({ hasText: '林二' }).getByRole('button', { name: '编辑' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/ComponentD/MemorialHall')
+    await expect(topScreen(page).locator('.hall-manage__hall')).toHaveCount(1)
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/Culture/index')
+    await expect(cards).toHaveCount(3)
+  })
+
+  test('after a category of the information centre, the home screen\'s "全部" still lists all articles', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+    await page.goto('/pages/Home/index')
+    const home = topScreen(page)
+    const titles = home.getByTestId('info-page').getByTestId('info-row').locator('.info-row__title')
+    await expect(titles.first()).toBeVisible()
+    const all = await titles.allTextContents()
+    await home.getByRole('button', { name: '资讯' }).click()
+    const centre = topScreen(page)
+    await expect(centre).toHaveAttribute('data-route', 'pages/ComponentA/InformationCenter')
+    const asked = page.waitForResponse((r) => r.url().endsWith('/information/getList') && r.request().postDataJSON()?.informationType === '2')
+    await centre.getByRole('tab').nth(2).click()
+    await asked
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/Home/index')
+    await expect(topScreen(page).getByRole('tab').nth(0)).toHaveAttribute('aria-selected', 'true')
+    await expect(titles).toHaveText(all)
+  })
+})
+
 test.describe('user centre and platform services', () => {
   test('figures from the profile, again after a recharge at the sandbox', async ({ page, request }) => {
     const { token, phone } = await makeUser(request, { nickName: '林晓', commemorativeCoin: 12, isVip: '0' })
