@@ -248,6 +248,8 @@ test.describe('worship scene', () => {
   })
 
   test('looks like a grave site with its altar at 360 and 390 px', async ({ page, request }) => {
+    // two scene loads, a dozen offerings and their fades before four screenshots
+    test.setTimeout(60_000)
     const { token } = await makeUser(request, { nickName: '王小明', commemorativeCoin: 5000 })
     const hallId = await makeHall(request, token, { double: true, name: '王建国', nameSub: '李秀英', lunar: true })
     await offer(request, token, hallId, ['花圈', '蜡烛', '清香', '长明灯', ...GROUND_GIFTS, ...GROUND_GIFTS])
