@@ -220,6 +220,17 @@ export function checkKind(kind: string): void {
   if (!KIND.test(kind)) throw new Error(`bad media kind ${kind}`)
 }
 
+/** Removes what half-received uploads of an earlier run left in `dir`; a fresh one may be another instance's. */
+export function clearStaleScratch(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true })
+  const cutoff = Date.now() - 3600_000
+  for (const name of fs.readdirSync(dir)) {
+    const file = path.join(dir, name)
+    const stat = fs.statSync(file, { throwIfNoEntry: false })
+    if (stat && stat.mtimeMs < cutoff) fs.rmSync(file, { recursive: true, force: true })
+  }
+}
+
 /** Every file below `dir`, as paths relative to it with '/' between folders. */
 export function walkFiles(dir: string): string[] {
   const out: string[] = []

@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import { checkKind, MediaStorage, storedKey, walkFiles } from '../storage.ts'
+import { checkKind, clearStaleScratch, MediaStorage, storedKey, walkFiles } from '../storage.ts'
 import type { Body, StoredFile } from '../storage.ts'
 
 export class LocalMediaStorage extends MediaStorage {
@@ -18,14 +18,7 @@ export class LocalMediaStorage extends MediaStorage {
     super()
     this.root = root
     this.tmpDir = path.join(root, '.uploading')
-    fs.mkdirSync(this.tmpDir, { recursive: true })
-    // Half-received uploads of an earlier run are of no use; a fresh one may be another instance's.
-    const cutoff = Date.now() - 3600_000
-    for (const name of fs.readdirSync(this.tmpDir)) {
-      const file = path.join(this.tmpDir, name)
-      const stat = fs.statSync(file, { throwIfNoEntry: false })
-      if (stat && stat.mtimeMs < cutoff) fs.rmSync(file, { recursive: true, force: true })
-    }
+    clearStaleScratch(this.tmpDir)
   }
 
   /** The disk path of a stored relative path, or null when the path is not of the stored shape. */

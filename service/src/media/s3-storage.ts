@@ -18,7 +18,7 @@ import {
   UploadPartCommand,
 } from '@aws-sdk/client-s3'
 import type { CompletedPart } from '@aws-sdk/client-s3'
-import { checkKind, MediaStorage, storedKey, walkFiles } from '../storage.ts'
+import { checkKind, clearStaleScratch, MediaStorage, storedKey, walkFiles } from '../storage.ts'
 import { mediaTypeOf } from '../plugins/security.ts'
 import type { Body, StoredFile } from '../storage.ts'
 
@@ -56,6 +56,7 @@ export class S3MediaStorage extends MediaStorage {
       credentials: s3.accessKeyId ? { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } : undefined,
     })
     this.tmpDir = scratchDir
+    clearStaleScratch(scratchDir)
     this.base = (s3.publicBase || defaultPublicBase(s3)).replace(/\/+$/, '')
     this.publicOrigin = new URL(this.base).origin
   }
