@@ -1,5 +1,6 @@
 // Every popup or button that writes sends its write once, however fast it is tapped while the reply
-// is slow: the reply is held until both taps are in, then let through.
+// is slow (the reply is held until both taps are in, then let through), and says a write that got no
+// reply as a network failure instead of showing it done.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { makeUser, signIn, topScreen } from './fixtures.ts'
 import { callAs, makeHall, ordinaryThemes } from './hallpay-helpers.ts'
@@ -27,14 +28,18 @@ async function scene(page: Page, hallId: number) {
   return screen
 }
 
+let celebrityWords = ''
+
 interface Row {
   what: string
   /** the end of the write's path */
   path: string
   /** signs in, opens the popup and fills it; answers what the user taps */
   open: (page: Page, request: APIRequestContext) => Promise<Locator>
-  /** the second tap, where the first one opened a confirmation over the popup */
-  again?: (page: Page, tap: Locator) => Promise<void>
+  /** a declaration the tap asks to confirm before it writes */
+  declaration?: boolean
+  /** what must not show after the write failed */
+  notShown?: (page: Page) => Locator
   /** what shows once the one reply arrived */
   done: (page: Page) => Promise<void>
 }
@@ -79,6 +84,7 @@ const rows: Row[] = [
       return box.getByRole('button', { name: '确认' })
     },
     done: (page) => expect(page.getByTestId('barrage-bullet').filter({ hasText: '愿您安息' }).first()).toBeVisible(),
+    notShown: (page) => topScreen(page).getByTestId('barrage-bullet').or(topScreen(page).getByTestId('message-ticker').filter({ hasText: '愿您安息' })),
   },
   {
     what: 'a message in the worship scene',
@@ -103,10 +109,13 @@ const rows: Row[] = [
       await signIn(page, token)
       await page.goto(`/pages/ComponentC/CelebrityMemorial?id=${(found.rows as { id: number }[])[0]!.id}`)
       await topScreen(page).getByRole('button', { name: '表达相思' }).click()
-      await page.getByLabel('留言内容').fill('千古风流')
+      // the celebrity hall is everyone's: words of this test alone
+      celebrityWords = `千古风流${Date.now() % 1e6}${test.info().workerIndex}`
+      await page.getByLabel('留言内容').fill(celebrityWords)
       return page.getByRole('button', { name: '确认' })
     },
-    done: (page) => expect(topScreen(page).getByTestId('message-lines').filter({ hasText: '后学：千古风流' }).first()).toBeVisible(),
+    done: (page) => expect(topScreen(page).getByTestId('message-lines').filter({ hasText: `后学：${celebrityWords}` }).first()).toBeVisible(),
+    notShown: (page) => topScreen(page).getByTestId('barrage-bullet').or(topScreen(page).getByTestId('message-lines').filter({ hasText: celebrityWords })),
   },
   {
     what: 'a new ancestral hall',
@@ -121,13 +130,7 @@ const rows: Row[] = [
       await popup.getByPlaceholder("请输入 如 '郑氏祠堂'").fill('合川王氏')
       return popup.getByRole('button', { name: '确认' })
     },
-    again: async (page, tap) => {
-      // the first tap asks for the declaration; the second comes once it was confirmed
-      await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
-      await tap.click()
-      const asked = page.locator('.van-dialog:visible').getByRole('button', { name: '确定' })
-      if (await asked.isVisible()) await asked.click()
-    },
+    declaration: true,
     done: (page) => expect(topScreen(page).getByTestId('hall-card').filter({ hasText: '合川王氏' }).first()).toBeVisible(),
   },
   {
@@ -252,6 +255,8 @@ const rows: Row[] = [
   },
 ]
 
+const declaration = (page: Page) => page.locator('.van-dialog:visible').getByRole('button', { name: '确定' })
+
 for (const row of rows) {
   test(`${row.what}: two taps on a slow reply send one request`, async ({ page, request }) => {
     const tap = await row.open(page, request)
@@ -264,11 +269,28 @@ for (const row of rows) {
       await route.continue()
     })
     await tap.click()
-    if (row.again) await row.again(page, tap)
-    else await tap.click({ force: true })
+    if (row.declaration) {
+      await declaration(page).click()
+      await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+    }
+    // a second tap as a finger gives it, whatever the button shows while it waits
+    await tap.click({ force: true })
     await expect.poll(() => sent).toBe(1)
     release()
     await row.done(page)
     expect(sent).toBe(1)
+    // nor was the declaration asked again
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+  })
+
+  test(`${row.what}: a write without reply is said as a network failure and not shown as done`, async ({ page, request }) => {
+    const tap = await row.open(page, request)
+    await page.route(`**/prod-api/api/user${row.path}`, (route) => route.abort('connectionfailed'))
+    await tap.click()
+    if (row.declaration) await declaration(page).click()
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+    // the popup stays for another try
+    await expect(tap).toBeVisible()
+    if (row.notShown) await expect(row.notShown(page)).toHaveCount(0)
   })
 }
