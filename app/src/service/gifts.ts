@@ -6,7 +6,7 @@ import { open } from '@/router/navigation.ts'
 import { toast } from '@/ui/index.ts'
 import { isReply } from '@/composables/useSubmitGuard.ts'
 import type { OperationReply } from '@selvane/contract'
-import { call } from './client.ts'
+import { call } from './index.ts'
 
 /**
  * Buys one of the gift for the hall. Null when the balance is too low: the user is told, and taken

@@ -8,7 +8,7 @@ const requestWechatPay = vi.fn()
 const requestAlipay = vi.fn()
 
 vi.mock('@/service/index.ts', () => ({ call, callOperation: call }))
-vi.mock('@/router/navigation.ts', () => ({ back }))
+vi.mock('@/router/navigation.ts', () => ({ back, laterBack: (n: number) => () => back(n) }))
 vi.mock('@/ui/index.ts', () => ({ toast }))
 vi.mock('@/platform/pay/wechat.ts', () => ({ requestWechatPay }))
 vi.mock('@/platform/pay/alipay.ts', () => ({ requestAlipay }))

@@ -18,7 +18,7 @@ import type {
   UserProfile,
 } from '@selvane/contract'
 import { call, callOperation, type CallFields } from '@/service/index.ts'
-import { back } from '@/router/navigation.ts'
+import { laterBack } from '@/router/navigation.ts'
 import { toast } from '@/ui/index.ts'
 import { requestWechatPay } from '@/platform/pay/wechat.ts'
 import { requestAlipay } from '@/platform/pay/alipay.ts'
@@ -76,9 +76,10 @@ export const useHomeCounter = defineStore('HomeCounter', () => {
   function paid(refresh: boolean): Promise<void> {
     toast('支付成功')
     if (refresh) oNprofile()
+    const goBack = laterBack(2)
     return new Promise((done) =>
       setTimeout(() => {
-        void back(2)
+        void goBack()
         done()
       }, 2000),
     )
