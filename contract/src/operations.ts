@@ -95,6 +95,7 @@ export const operations = {
   getRechargeUserVipInfo: { path: '/api/user/home/getRechargeUserVipInfo', auth: true },
   wechatAppPay: { path: '/api/user/wechatPay/v3/appPay', auth: true },
   aliAppPay: { path: '/api/user/aliPay/appPay', auth: true },
+  closeOrder: { path: '/api/user/home/closeOrder', auth: true },
   getUserRechargeList: { path: '/api/user/home/getUserRechargeList', auth: true },
   getUserGiftBuyList: { path: '/api/user/home/getUserGiftBuyList', auth: true },
   getUserMemorialConsecrateRecordList: { path: '/api/user/home/getUserMemorialConsecrateRecordList', auth: true },
