@@ -14,11 +14,18 @@ export type RenditionWidth = (typeof RENDITION_WIDTHS)[number]
  * before re-encoding (and shipped pictures) have no renditions and are shown as they are.
  */
 const REENCODED = /^(\/profile\/[a-z][a-z0-9-]{0,31}\/\d{4}\/\d{2}\/[0-9a-f]{24})-o\.jpg$/
+const RENDITION = /^(\/profile\/[a-z][a-z0-9-]{0,31}\/\d{4}\/\d{2}\/[0-9a-f]{24})-(\d+)\.webp$/
 
 /** The stored path of one rendition, or null when the picture has none. */
 export function renditionPath(path: string, width: RenditionWidth): string | null {
   const m = REENCODED.exec(path)
   return m ? `${m[1]}-${width}.webp` : null
+}
+
+/** The picture a rendition's path belongs to, or null when `path` is no rendition's. */
+export function renditionOriginal(path: string): string | null {
+  const m = RENDITION.exec(path)
+  return m && (RENDITION_WIDTHS as readonly number[]).includes(Number(m[2])) ? `${m[1]}-o.jpg` : null
 }
 
 /** Every rendition stored beside `path` (none for pictures that were not re-encoded). */

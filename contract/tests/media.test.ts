@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureSrcset, renditionPath, renditionPaths } from '../src/media.ts'
+import { pictureSrcset, renditionOriginal, renditionPath, renditionPaths } from '../src/media.ts'
 
 const url = (p: string) => 'https://m.example' + p
 
@@ -14,6 +14,7 @@ describe('renditions of a stored picture', () => {
   ])('%s', (_n, path, expected) => {
     expect(renditionPaths(path)).toEqual(expected)
     expect(renditionPath(path, 360)).toBe(expected[0] ?? null)
+    for (const r of expected) expect(renditionOriginal(r)).toBe(path)
   })
 
   it('offers the renditions and the original by width, and nothing for older pictures', () => {
@@ -24,5 +25,7 @@ describe('renditions of a stored picture', () => {
         'https://m.example/profile/avatar/2026/12/0123456789abcdef01234567-o.jpg 2560w',
     )
     for (const p of ['/profile/avatar/default.png', '', null, undefined]) expect(pictureSrcset(p, url)).toBe('')
+    for (const p of ['/profile/album/2026/12/0123456789abcdef01234567-o.jpg', '/profile/album/2026/12/0123456789abcdef01234567-500.webp'])
+      expect(renditionOriginal(p)).toBeNull()
   })
 })

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path, { dirname } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PutObjectCommand } from '@aws-sdk/client-s3'
+import { DeleteObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { API_PREFIX, RENDITION_WIDTHS, renditionPath, renditionPaths } from '@selvane/contract'
@@ -172,6 +172,14 @@ describe.each(['folder', 'bucket'] as const)('media in the %s', (store) => {
     expect(await sweepOrphanUploads(app.db, app.storage, 3600_000, Date.now() + 2 * 3600_000)).toBeGreaterThanOrEqual(1)
     for (const f of [orphan, ...renditionPaths(orphan)]) expect(await app.storage.exists(f), f).toBe(false)
     for (const f of [kept, ...renditionPaths(kept)]) expect(await app.storage.exists(f), f).toBe(true)
+
+    // renditions whose picture never arrived (a crash between the writes) go too
+    const stray = (await upload(app, 'uploadPortrait', fixtures.jpeg, token)).fileName as string
+    const s = app.storage
+    if (s instanceof LocalMediaStorage) fs.rmSync(s.resolve(stray)!)
+    else if (s instanceof S3MediaStorage) await s.client.send(new DeleteObjectCommand({ Bucket: bucket.settings.bucket, Key: stray.slice(1) }))
+    await sweepOrphanUploads(app.db, app.storage, 3600_000, Date.now() + 2 * 3600_000)
+    for (const f of renditionPaths(stray)) expect(await app.storage.exists(f), f).toBe(false)
   })
 
   it('keeps each account within its stored-bytes quota, counted after re-encoding', async () => {

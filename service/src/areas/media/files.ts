@@ -3,6 +3,7 @@
 // were never used, the periodic sweep collects. Paths come from the database, never from a request.
 
 import type { Kysely } from 'kysely'
+import { renditionOriginal } from '@selvane/contract'
 import type { DB } from '../../db/connection.ts'
 import { forgetUploads } from '../../media/quota.ts'
 import type { MediaStorage } from '../../storage.ts'
@@ -15,7 +16,6 @@ export const UPLOAD_KINDS = ['portrait', 'album', 'video', 'avatar'] as const
  * ending once made safe on upload (renditions, "-<width>.webp", belong to such a file, not to a row).
  */
 const UPLOADED = new RegExp(`^/profile/(${UPLOAD_KINDS.join('|')})/\\d{4}/\\d{2}/[0-9a-f]{24}(?:-o)?\\.[a-z0-9]{2,5}$`)
-const RENDITION = new RegExp(`^(/profile/(?:${UPLOAD_KINDS.join('|')})/\\d{4}/\\d{2}/[0-9a-f]{24})-\\d+\\.webp$`)
 
 export function isUploadedPath(p: string): boolean {
   return UPLOADED.test(p)
@@ -84,8 +84,11 @@ export async function sweepOrphanUploads(db: DB, storage: MediaStorage, ageMs: n
     await forgetUploads(db, gone)
     removed += gone.length
     for (const f of old) {
-      const m = RENDITION.exec(f.path)
-      if (m && !present.has(`${m[1]}-o.jpg`)) await storage.remove(`${m[1]}-o.jpg`)
+      const original = renditionOriginal(f.path)
+      if (original && !present.has(original)) {
+        await storage.remove(original)
+        await forgetUploads(db, [original])
+      }
     }
   }
   return removed
