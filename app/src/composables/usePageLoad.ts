@@ -31,7 +31,10 @@ export interface PageLoadOptions<T> {
 export interface PageLoad<T> extends LoadStatus {
   /** The last successful reply's content; undefined until one arrives. */
   data: Ref<T | undefined>
+  /** Asks again; what is shown stays until the answer. */
   reload: () => Promise<void>
+  /** Asks for something else (another tab): what was shown is gone at once. */
+  reset: () => Promise<void>
 }
 
 /** `load()` rejects on failure; the rejection is kept from the screen (the client told the user). */
@@ -61,10 +64,16 @@ export function usePageLoad<T>(load: () => Promise<T>, opts: PageLoadOptions<T> 
     }
   }
 
+  function reset(): Promise<void> {
+    data.value = undefined
+    failed.value = false
+    return reload()
+  }
+
   const when = opts.when ?? 'mount'
   if (when === 'show') onPageShow(() => void reload())
   else if (when === 'mount') onMounted(() => void reload())
   if (opts.reloadOnPullDown !== false) onPullDownRefresh(() => void reload())
 
-  return { data, loading, failed, empty, blank, retry: reload, reload }
+  return { data, loading, failed, empty, blank, retry: reload, reload, reset }
 }
