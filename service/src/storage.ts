@@ -199,7 +199,8 @@ export class MediaStorage {
   }
 }
 
-function sizeMessage(opts: SaveOptions): string {
+/** The refusal of a file over its limit, e.g. "图片不能超过 10MB". */
+export function sizeMessage(opts: Pick<SaveOptions, 'accept' | 'limit'>): string {
   const mb = Math.round(opts.limit / 1024 / 1024)
   return opts.accept === 'picture' ? `图片不能超过 ${mb}MB` : `视频不能超过 ${mb}MB`
 }

@@ -7,6 +7,7 @@ import type { OperationName, StreamName, UploadName } from '@selvane/contract'
 import type { Fields } from '../lib/fields.ts'
 import type { SavedMedia } from '../storage.ts'
 import type { MediaClass } from '../storage.ts'
+import { sizeMessage } from '../storage.ts'
 import { bearerToken, userOfToken } from './auth.ts'
 import { Messages, ServiceError } from './envelope.ts'
 import { useLimit } from './limits.ts'
@@ -148,9 +149,14 @@ export interface UploadOptions {
   kind: string
 }
 
+/** Room in a multipart body for its boundaries, headers and the form's small fields. */
+const FORM_ROOM = 256 * 1024
+
 /**
  * A multipart upload of the catalogue. The file is stored first (type and size checked); when the
- * handler refuses, the stored file is removed again.
+ * handler refuses, the stored file is removed again. A body announced larger than the limit is
+ * refused before it is read, and a file found too large while streaming ends the connection, so
+ * the phone hears the reason at once instead of sending the rest.
  */
 export function defineUpload(
   app: FastifyInstance,
@@ -162,11 +168,16 @@ export function defineUpload(
   app.route({
     method: 'POST',
     url: routePath(def.path),
-    handler: async (request) => {
+    handler: async (request, reply) => {
+      const limit = options.accept === 'picture' ? app.config.pictureLimit : app.config.videoLimit
+      const announced = Number(request.headers['content-length'])
+      if (announced > limit + FORM_ROOM) {
+        reply.header('connection', 'close')
+        throw new ServiceError(sizeMessage({ accept: options.accept, limit }))
+      }
       const userId = (await resolveUser(app, request, true)) as number
       if (!request.isMultipart()) throw new ServiceError('请选择要上传的文件')
       await useLimit(app, 'upload', userId, '上传太频繁，请稍后再试')
-      const limit = options.accept === 'picture' ? app.config.pictureLimit : app.config.videoLimit
       const fields: Record<string, string> = {}
       let file: SavedMedia | null = null
       try {
@@ -181,6 +192,8 @@ export function defineUpload(
         }
       } catch (err) {
         if (file) await app.storage.remove(file.path)
+        // the rest of the body is not read: the connection ends with the answer
+        reply.header('connection', 'close')
         throw err
       }
       if (!file) throw new ServiceError('请选择要上传的文件')
