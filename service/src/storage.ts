@@ -9,6 +9,7 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { sizeRefusal } from '@selvane/contract'
 import { ServiceError } from './plugins/envelope.ts'
 
 export type MediaClass = 'picture' | 'video'
@@ -201,6 +202,5 @@ export class MediaStorage {
 
 /** The refusal of a file over its limit, e.g. "图片不能超过 10MB". */
 export function sizeMessage(opts: Pick<SaveOptions, 'accept' | 'limit'>): string {
-  const mb = Math.round(opts.limit / 1024 / 1024)
-  return opts.accept === 'picture' ? `图片不能超过 ${mb}MB` : `视频不能超过 ${mb}MB`
+  return sizeRefusal(opts.accept, opts.limit)
 }

@@ -153,10 +153,20 @@ export interface UploadOptions {
 const FORM_ROOM = 256 * 1024
 
 /**
+ * The rest of a refused upload's body is read and dropped. Closing the connection instead would
+ * reset it under a sender still writing, and a browser then loses the answer; left unread, the
+ * body would stall the sender until its time-out.
+ */
+function drainRest(request: FastifyRequest): void {
+  request.raw.unpipe()
+  request.raw.resume()
+}
+
+/**
  * A multipart upload of the catalogue. The file is stored first (type and size checked); when the
  * handler refuses, the stored file is removed again. A body announced larger than the limit is
- * refused before it is read, and a file found too large while streaming ends the connection, so
- * the phone hears the reason at once instead of sending the rest.
+ * refused before it is read, and a file found too large while streaming is refused at once; the
+ * rest of the body is drained unread, so the sender gets the answer instead of a reset connection.
  */
 export function defineUpload(
   app: FastifyInstance,
@@ -168,11 +178,10 @@ export function defineUpload(
   app.route({
     method: 'POST',
     url: routePath(def.path),
-    handler: async (request, reply) => {
+    handler: async (request) => {
       const limit = options.accept === 'picture' ? app.config.pictureLimit : app.config.videoLimit
       const announced = Number(request.headers['content-length'])
       if (announced > limit + FORM_ROOM) {
-        reply.header('connection', 'close')
         throw new ServiceError(sizeMessage({ accept: options.accept, limit }))
       }
       const userId = (await resolveUser(app, request, true)) as number
@@ -192,8 +201,7 @@ export function defineUpload(
         }
       } catch (err) {
         if (file) await app.storage.remove(file.path)
-        // the rest of the body is not read: the connection ends with the answer
-        reply.header('connection', 'close')
+        drainRest(request)
         throw err
       }
       if (!file) throw new ServiceError('请选择要上传的文件')
