@@ -1,5 +1,5 @@
 // Shared helpers of the browser tests: users from the sandbox, a signed-in page, stable phone numbers.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 
 let counter = 0
 
@@ -76,3 +76,18 @@ export async function pullDown(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** The screen on top passes axe, and is shot at two widths in both modes for a person to look at. */
+export async function shootBothModes(page: Page, name: string): Promise<void> {
+  await expectAccessible(page)
+  for (const elder of [false, true]) {
+    await page.evaluate((on) => document.documentElement.classList.toggle('elder', on), elder)
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 740 })
+      await page.screenshot({ path: test.info().outputPath(`${name}-${elder ? 'elder' : 'plain'}-${width}.png`) })
+    }
+  }
+  await page.evaluate(() => document.documentElement.classList.remove('elder'))
+}
+
+const FAILED = '加载失败，请检查网络后重试'

@@ -2,25 +2,10 @@
 // empty state; rows already shown stay; the newest request owns a list; 纪念馆管理 grows.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { operations, type OperationName } from '@selvane/contract'
-import { expectAccessible, makeUser, pullDown, signIn, topScreen } from './fixtures.ts'
+import { makeUser, pullDown, shootBothModes, signIn, topScreen } from './fixtures.ts'
 import { api, createHall } from './hallMedia.ts'
 
 type Failure = 'blocked' | 'refused'
-
-/** The failure state passes axe and is looked at, at two widths in both modes. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await expectAccessible(page)
-  for (const elder of [false, true]) {
-    await page.evaluate((on) => document.documentElement.classList.toggle('elder', on), elder)
-    for (const width of [360, 390]) {
-      await page.setViewportSize({ width, height: 740 })
-      await page.screenshot({ path: test.info().outputPath(`${name}-${elder ? 'elder' : 'plain'}-${width}.png`) })
-    }
-  }
-  await page.evaluate(() => document.documentElement.classList.remove('elder'))
-}
-
-const FAILED = '加载失败，请检查网络后重试'
 
 /** The next request of an operation fails: the network drops it, or the service refuses it. */
 async function failOnce(page: Page, name: OperationName, how: Failure): Promise<void> {
@@ -82,7 +67,7 @@ test.describe('a load that fails is said as a failure', () => {
         const screen = topScreen(page)
         await expect(screen.getByText(FAILED)).toBeVisible()
         for (const text of [c.empty, c.never]) if (text) await expect(screen.getByText(text, { exact: true })).toHaveCount(0)
-        if (how === 'blocked' && ['hall list', 'family tree preview'].includes(c.screen)) await shoot(page, c.screen)
+        if (how === 'blocked' && ['hall list', 'family tree preview'].includes(c.screen)) await shootBothModes(page, c.screen)
 
         await screen.getByRole('button', { name: '重新加载' }).click()
         await expect(screen.getByText(FAILED)).toHaveCount(0)
