@@ -90,4 +90,3 @@ export async function shootBothModes(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.documentElement.classList.remove('elder'))
 }
 
-const FAILED = '加载失败，请检查网络后重试'

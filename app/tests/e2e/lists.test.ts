@@ -7,6 +7,8 @@ import { api, createHall } from './hallMedia.ts'
 
 type Failure = 'blocked' | 'refused'
 
+const FAILED = '加载失败，请检查网络后重试'
+
 /** The next request of an operation fails: the network drops it, or the service refuses it. */
 async function failOnce(page: Page, name: OperationName, how: Failure): Promise<void> {
   await page.route(
