@@ -46,32 +46,25 @@ test.describe('pasted phone numbers', () => {
 })
 
 test.describe('texts stop at the service length', () => {
-  test('a 150-character hall search sends 100 and is answered, not refused', async ({ page, request }) => {
-    const { token } = await makeUser(request)
-    await signIn(page, token)
-    await page.goto('/pages/Culture/index')
-    const box = topScreen(page).getByTestId('navbar-search')
-    await paste(box, '王'.repeat(150))
-    await expect(box).toHaveValue('王'.repeat(Limits.search))
-    const search = nextBody(page, 'getMemorialList')
-    await box.press('Enter')
-    expect((await search).deceasedName).toBe('王'.repeat(Limits.search))
-    await expect(topScreen(page).getByText('还没有纪念馆')).toBeVisible()
-    await expect(page.getByText(/请求参数有误/)).toHaveCount(0)
-  })
-
-  test('a 150-character article search sends 100', async ({ page, request }) => {
-    const { token } = await makeUser(request)
-    await signIn(page, token)
-    await page.goto('/pages/ComponentA/search')
-    const box = topScreen(page).getByTestId('article-search')
-    await paste(box, '风'.repeat(150))
-    await expect(box).toHaveValue('风'.repeat(Limits.search))
-    const search = nextBody(page, 'getList')
-    await box.press('Enter')
-    expect((await search).title).toBe('风'.repeat(Limits.search))
-    await expect(page.getByText(/请求参数有误/)).toHaveCount(0)
-  })
+  const SEARCHES = [
+    { screen: 'hall list', route: 'pages/Culture/index', box: 'navbar-search', op: 'getMemorialList', field: 'deceasedName' },
+    { screen: 'articles', route: 'pages/ComponentA/search', box: 'article-search', op: 'getList', field: 'title' },
+  ] as const
+  for (const c of SEARCHES) {
+    test(`a 150-character ${c.screen} search sends 100 and is answered, not refused`, async ({ page, request }) => {
+      const { token } = await makeUser(request)
+      await signIn(page, token)
+      await page.goto('/' + c.route)
+      const box = topScreen(page).getByTestId(c.box)
+      await paste(box, '王'.repeat(150))
+      await expect(box).toHaveValue('王'.repeat(Limits.search))
+      const search = nextBody(page, c.op)
+      await box.press('Enter')
+      expect((await search)[c.field]).toBe('王'.repeat(Limits.search))
+      await expect(topScreen(page).getByText(c.screen === 'hall list' ? '还没有纪念馆' : '没有找到相关资讯')).toBeVisible()
+      await expect(page.getByText(/请求参数有误/)).toHaveCount(0)
+    })
+  }
 
   test('the life story stops at 20 000 characters and counts them', async ({ page, request }) => {
     const { token } = await makeUser(request)

@@ -120,58 +120,57 @@ test.describe('a load that fails is said as a failure', () => {
   })
 })
 
+const SWITCHES = [
+  {
+    screen: 'ancestral halls',
+    route: 'pages/ComponentA/AncestralHall',
+    op: 'ancestralList',
+    /** the first tab's request, held until the other tab has answered */
+    first: (body: Record<string, unknown>) => body.queryType === '1',
+    other: (page: Page) => topScreen(page).getByRole('tab', { name: '受邀列表' }),
+    empty: '暂无数据',
+    make: async (request: APIRequestContext, token: string) => void (await ancestralHall(request, token)),
+  },
+  {
+    screen: 'hall list',
+    route: 'pages/Culture/index',
+    op: 'getMemorialList',
+    first: (body: Record<string, unknown>) => body.appHallType === '1',
+    other: (page: Page) => topScreen(page).getByRole('tab').nth(2),
+    empty: '还没有纪念馆',
+    make: async (request: APIRequestContext, token: string) => void (await createHall(request, token)),
+  },
+] as const
+
 test.describe('the newest request owns a list', () => {
-  test('ancestral halls: a late reply of 我创建的 never shows under 受邀列表', async ({ page, request }) => {
-    const { token } = await makeUser(request)
-    await ancestralHall(request, token)
-    await signIn(page, token)
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    let answered!: () => void
-    const lateAnswered = new Promise<void>((r) => (answered = r))
-    await page.route('**/prod-api' + operations.ancestralList.path, async (route) => {
-      if ((route.request().postDataJSON() as { queryType: string }).queryType !== '1') return route.continue()
-      await held
-      const response = await route.fetch()
-      await route.fulfill({ response })
-      answered()
-    })
-    await page.goto('/pages/ComponentA/AncestralHall')
-    const screen = topScreen(page)
-    await screen.getByRole('tab', { name: '受邀列表' }).click()
-    await expect(screen.getByText('暂无数据')).toBeVisible()
+  for (const c of SWITCHES) {
+    test(`${c.screen}: a late reply of the first tab never shows under another`, async ({ page, request }) => {
+      const { token } = await makeUser(request)
+      await c.make(request, token)
+      await signIn(page, token)
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      let answered!: () => void
+      const lateAnswered = new Promise<void>((r) => (answered = r))
+      await page.route('**/prod-api' + operations[c.op].path, async (route) => {
+        if (!c.first(route.request().postDataJSON() as Record<string, unknown>)) return route.continue()
+        await held
+        await route.fulfill({ response: await route.fetch() })
+        answered()
+      })
+      await page.goto('/' + c.route)
+      await c.other(page).click()
+      const screen = topScreen(page)
+      await expect(screen.getByText(c.empty)).toBeVisible()
 
-    release()
-    await lateAnswered
-    // one frame for the late reply to land, had it been taken
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-    await expect(screen.getByTestId('hall-card')).toHaveCount(0)
-    await expect(screen.getByText('暂无数据')).toBeVisible()
-  })
-
-  test('hall list: a late reply of one tab never shows under another', async ({ page, request }) => {
-    const { token } = await makeUser(request)
-    await createHall(request, token)
-    await signIn(page, token)
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    let answered!: () => void
-    const lateAnswered = new Promise<void>((r) => (answered = r))
-    await page.route('**/prod-api' + operations.getMemorialList.path, async (route) => {
-      if ((route.request().postDataJSON() as { appHallType: string }).appHallType !== '1') return route.continue()
-      await held
-      await route.fulfill({ response: await route.fetch() })
-      answered()
+      release()
+      await lateAnswered
+      // two frames for the late reply to land, had it been taken
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      await expect(screen.getByTestId('hall-card')).toHaveCount(0)
+      await expect(screen.getByText(c.empty)).toBeVisible()
     })
-    await page.goto('/pages/Culture/index')
-    const screen = topScreen(page)
-    await screen.getByRole('tab').nth(2).click()
-    await expect(screen.getByText('还没有纪念馆')).toBeVisible()
-    release()
-    await lateAnswered
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-    await expect(screen.getByTestId('hall-card')).toHaveCount(0)
-  })
+  }
 })
 
 test('纪念馆管理 grows past ten halls at the end of the screen', async ({ page, request }) => {
