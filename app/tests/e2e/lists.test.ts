@@ -12,7 +12,7 @@ const FAILED = '加载失败，请检查网络后重试'
 /** The next request of an operation fails: the network drops it, or the service refuses it. */
 async function failOnce(page: Page, name: OperationName, how: Failure): Promise<void> {
   await page.route(
-    '**/prod-api' + operations[name].path,
+    '**/prod-api' + operations[name].path.replace(/\{\w+\}/g, '*'),
     (route) => (how === 'blocked' ? route.abort('connectionfailed') : route.fulfill({ json: { code: 500, msg: '系统繁忙' } })),
     { times: 1 },
   )
@@ -49,6 +49,19 @@ const CASES: Case[] = [
     empty: '暂无照片',
   },
   {
+    screen: 'videos',
+    op: 'getMemorialHallVideoList',
+    open: async (request, token) => `pages/ComponentA/RecallVideo?id=${await createHall(request, token)}`,
+    empty: '暂无视频',
+  },
+  {
+    screen: 'themes',
+    op: 'getHallThemeList',
+    open: async (request, token) => `pages/ComponentA/theme?id=${await createHall(request, token)}&typeid=2`,
+    empty: null,
+    never: '暂无主题',
+  },
+  {
     screen: 'family tree preview',
     op: 'getAncestralTree',
     open: async (request, token) => `pages/ComponentA/relationship?id=${await ancestralHall(request, token)}&name=周氏&num=0`,
@@ -74,7 +87,7 @@ test.describe('a load that fails is said as a failure', () => {
         await screen.getByRole('button', { name: '重新加载' }).click()
         await expect(screen.getByText(FAILED)).toHaveCount(0)
         if (c.empty) await expect(screen.getByText(c.empty, { exact: true })).toBeVisible()
-        else await expect(screen.getByTestId('info-row').first()).toBeVisible()
+        else await expect(screen.getByTestId(c.screen === 'themes' ? 'theme-tile' : 'info-row').first()).toBeVisible()
         // an empty family tree invites its first figure once the service has said it is empty
         if (c.never === '添加人物') await expect(screen.getByRole('button', { name: '添加人物' })).toBeVisible()
       })
