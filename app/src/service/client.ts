@@ -163,7 +163,8 @@ export async function upload<K extends UploadName>(name: K, req: UploadRequest<K
   if (req.loading) hideLoading()
   let body: Envelope | null
   try {
-    body = parseReply(reply)
+    // an empty answer carries no stored file: no success
+    body = reply.text.trim() ? parseReply(reply) : null
   } catch {
     body = null
   }
