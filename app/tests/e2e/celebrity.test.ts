@@ -153,8 +153,9 @@ test.describe('celebrity application: a portrait replaced', () => {
     await uploaded
     await page.route('**/upload/portrait', (route) => route.abort('connectionfailed'))
     await pick()
-    await expect(page.getByText('上传失败')).toBeVisible()
-    await expect(page.getByText('上传失败')).toBeHidden()
+    // the failure is said in words before the form is tried
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeHidden()
     const applied: unknown[] = []
     page.on('request', (r) => {
       if (r.url().includes('memorialHallApply')) applied.push(r.postDataJSON())

@@ -3,9 +3,8 @@
 
 import type { Ref } from 'vue'
 import type { UploadFields } from '@selvane/contract'
-import { upload, uploadRefusal, uploadReply } from '@/service/index.ts'
-import { sayUploadFailure } from '@/components/uploadFailure.ts'
-import { hideLoading, showLoading, showModal } from '@/ui/index.ts'
+import { upload } from '@/service/index.ts'
+import { showModal } from '@/ui/index.ts'
 
 /** A VIP user (isVip "0") may keep more photos and videos in a hall. */
 export function mediaLimit(kind: 'photo' | 'video', isVip: string | undefined): number {
@@ -28,8 +27,8 @@ export function afterUpload(kind: 'photo' | 'video', countBefore: number, limit:
 }
 
 /**
- * Uploads one file under a loading text, reporting its progress (null when done); says "上传失败"
- * and resolves false when it did not arrive.
+ * Uploads one file under a loading text, reporting its progress (null when done); resolves false,
+ * once the user has been told why, when it did not arrive.
  */
 export async function uploadMedia<K extends 'uploadAlbumPhoto' | 'uploadHallVideo'>(
   name: K,
@@ -38,19 +37,8 @@ export async function uploadMedia<K extends 'uploadAlbumPhoto' | 'uploadHallVide
   loadingText: string,
   progress: Ref<number | null>,
 ): Promise<boolean> {
-  showLoading(loadingText)
   progress.value = 0
-  let ok = false
-  let refusal: string | null = null
-  try {
-    const reply = await upload(name, { file, formData, onProgress: (p) => (progress.value = p) })
-    ok = uploadReply(name, reply) !== null
-    refusal = uploadRefusal(reply)
-  } catch (err) {
-    console.debug('upload failed', err)
-  }
+  const stored = await upload(name, { file, formData, loading: loadingText, onProgress: (p) => (progress.value = p) })
   progress.value = null
-  hideLoading()
-  if (!ok) sayUploadFailure(refusal)
-  return ok
+  return stored !== null
 }
