@@ -1,5 +1,6 @@
 // Accounts: creation, lookup and the profile record the app reads.
 
+import type { UserProfile } from '@selvane/contract'
 import type { DB } from '../../db/connection.ts'
 import type { UserRow } from '../../db/schema.ts'
 import { formatDate } from '../../lib/time.ts'
@@ -70,7 +71,7 @@ export async function createUser(db: DB, account: NewAccount): Promise<UserRow> 
 }
 
 /** The profile record of the user centre (store field UserInformation). */
-export function profileRecord(user: UserRow, now = Date.now()): Record<string, unknown> {
+export function profileRecord(user: UserRow, now = Date.now()): UserProfile & { userId: number; personalSignature: string; createTime: string } {
   const vip = isVip(user, now)
   return {
     userId: user.id,

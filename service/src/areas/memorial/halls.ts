@@ -1,6 +1,7 @@
 // Hall lookups shared by the memorial, media and worship areas: which halls a user may see, which
 // they may change, and the hall record the app reads.
 
+import type { MemorialHallRecord, ThemeRecord } from '@selvane/contract'
 import type { DB } from '../../db/connection.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
 import { findUser, isVip } from '../accounts/users.ts'
@@ -50,12 +51,12 @@ export async function userIsVip(db: DB, userId: number): Promise<boolean> {
 }
 
 /** The MemorialHallRecord as the hall screens read it. */
-export function hallRecord(h: HallRow): Record<string, unknown> {
+export function hallRecord(h: HallRow): MemorialHallRecord & { venueType: number } {
   const double = h.isDouble === '1'
   return {
     id: h.id,
     venueType: h.venueType,
-    isDouble: h.isDouble,
+    isDouble: h.isDouble as MemorialHallRecord['isDouble'],
     deceasedName: h.deceasedName,
     alias: h.alias,
     gender: h.gender,
@@ -71,7 +72,7 @@ export function hallRecord(h: HallRow): Record<string, unknown> {
     endTimeSub: double ? h.endTimeSub : null,
     headPortraitUrlSub: double ? h.headPortraitUrlSub : null,
     lifeStory: h.lifeStory,
-    isShowDate: h.isShowDate,
+    isShowDate: h.isShowDate as MemorialHallRecord['isShowDate'],
     beingUsedThemeId: h.beingUsedThemeId,
     ancestralId: h.ancestralId === null ? null : String(h.ancestralId),
     ancestralType: h.ancestralType,
@@ -85,15 +86,13 @@ export function hallRecord(h: HallRow): Record<string, unknown> {
   }
 }
 
-export function themeRecord(t: ThemeRow, usable?: boolean): Record<string, unknown> {
-  const out: Record<string, unknown> = {
-    id: t.id,
-    themeName: t.themeName,
-    themeBackgroundUrl: t.themeBackgroundUrl,
-    musicUrl: t.musicUrl,
-  }
-  if (usable !== undefined) out.isVipTheme = usable ? '2' : '1'
-  return out
+export function themeRecord(t: ThemeRow): ThemeRecord {
+  return { id: t.id, themeName: t.themeName, themeBackgroundUrl: t.themeBackgroundUrl, musicUrl: t.musicUrl }
+}
+
+/** A theme of a choice list: isVipTheme "2" when this user may choose it, "1" when it needs VIP. */
+export function themeChoice(t: ThemeRow, usable: boolean): ThemeRecord & { isVipTheme: string } {
+  return { ...themeRecord(t), isVipTheme: usable ? '2' : '1' }
 }
 
 /** The theme a hall shows: its own, or the first of its type when that one is gone. */

@@ -14,6 +14,7 @@ import {
   hallRecord,
   requireOwnHall,
   requireVisibleHall,
+  themeChoice,
   themeRecord,
   themeTypeOf,
   userIsVip,
@@ -242,7 +243,7 @@ export default defineArea('memorial', (app) => {
     if (!vip) q = q.where('vipOnly', '=', 0)
     const themes = await q.orderBy('sortOrder').orderBy('id').execute()
     return ok(
-      themes.map((t) => themeRecord(t, true)),
+      themes.map((t) => themeChoice(t, true)),
       { msg: '查询成功' },
     )
   })
@@ -258,7 +259,7 @@ export default defineArea('memorial', (app) => {
       .orderBy('id')
       .execute()
     return ok(
-      themes.map((t) => themeRecord(t, vip || t.vipOnly === 0)),
+      themes.map((t) => themeChoice(t, vip || t.vipOnly === 0)),
       { msg: '查询成功' },
     )
   })

@@ -8,6 +8,7 @@ import { useLimit } from '../../plugins/limits.ts'
 import { requireId, text } from '../../lib/fields.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import type { DB } from '../../db/connection.ts'
+import type { AltarKind } from '@selvane/contract'
 import { rowLocks } from '../../db/dialect.ts'
 import { hallForRead } from '../ancestral/access.ts'
 import { requireVisibleHall, userIsVip } from '../memorial/halls.ts'
@@ -171,7 +172,7 @@ export default defineArea('worship', (app) => {
     const hall = await requireVisibleHall(db, requireId(body.hallId, '纪念馆'))
     const rows = await liveOfferings(hall.id, true).execute()
     return ok(
-      rows.map((o) => ({ remark: o.altarKind, giftName: o.giftName, nickName: o.nickName, createTimestamp: Number(o.expiresAt) })),
+      rows.map((o) => ({ remark: o.altarKind as AltarKind, giftName: o.giftName, nickName: o.nickName, createTimestamp: Number(o.expiresAt) })),
       { msg: '查询成功' },
     )
   })
