@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { OperationName } from '@selvane/contract'
-import { call, makeApp, makeUser } from './helpers.ts'
+import { call, callRaw, makeApp, makeUser } from './helpers.ts'
 import { buildTree, rechain } from '../src/areas/ancestral/tree.ts'
 import type { FigureRow } from '../src/areas/ancestral/schema.ts'
 
@@ -83,7 +83,7 @@ describe('ancestral halls', () => {
     ['an oversize region', { ancestralName: '王氏', province: 'x'.repeat(101) }, '请求参数有误：province'],
   ])('refuses %s', async (_what, body, msg) => {
     const before = await app.db.selectFrom('ancestralHalls').select('id').execute()
-    expect(await call(app, 'ancestralAdd', body, owner)).toMatchObject({ code: 500, msg })
+    expect(await callRaw(app, 'ancestralAdd', body, owner)).toMatchObject({ code: 500, msg })
     expect(await app.db.selectFrom('ancestralHalls').select('id').execute()).toHaveLength(before.length)
   })
 
@@ -264,7 +264,7 @@ describe('family tree', () => {
     const request: Record<string, unknown> = { ancestralId: hallId, parentId: 0, ...body }
     if (request.parentId === 'PARENT_ELSEWHERE') request.parentId = foreign
     const before = await figures(hallId)
-    expect(await call(app, 'figuresAdd', request, owner)).toMatchObject({ code: 500, msg })
+    expect(await callRaw(app, 'figuresAdd', request, owner)).toMatchObject({ code: 500, msg })
     expect(await figures(hallId)).toEqual(before)
   })
 

@@ -1,7 +1,7 @@
 // Shared set-up of the hall tests: a service with the theme and gift catalogue, users, and halls.
 
 import type { FastifyInstance } from 'fastify'
-import { call, makeApp, makeUser } from './helpers.ts'
+import { call, callRaw, makeApp, makeUser } from './helpers.ts'
 import type { Reply } from './helpers.ts'
 import { readManifest, seedGifts, seedThemes } from '../src/areas/memorial/catalogue.ts'
 import { flushVisits } from '../src/areas/memorial/visits.ts'
@@ -67,7 +67,7 @@ export function doubleForm(themeId: number, extra: Record<string, unknown> = {})
 
 /** Creates a hall through the operation and answers its id. */
 export async function createHall(app: FastifyInstance, token: string, form: Record<string, unknown>): Promise<number> {
-  const reply = await call(app, 'addMemorialHall', form, token)
+  const reply = await callRaw(app, 'addMemorialHall', form, token)
   if (reply.code !== 200) throw new Error('addMemorialHall: ' + JSON.stringify(reply))
   const list = await call(app, 'getMemorialList', { venueType: 2, appHallType: 1, pageNum: 1, pageSize: 1 }, token)
   return (list.rows as { id: number }[])[0].id
@@ -89,4 +89,4 @@ export async function giftByName(app: FastifyInstance, name: string) {
 }
 
 export type { Reply }
-export { call, makeUser }
+export { call, callRaw, makeUser }
