@@ -3,6 +3,52 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Service files whose queries and imports have not moved to the repositories yet; this list only shrinks.
+const NOT_YET_IN_REPOSITORIES = [
+  'service/src/areas/accounts/captcha.ts',
+  'service/src/areas/accounts/identities.ts',
+  'service/src/areas/accounts/login.ts',
+  'service/src/areas/accounts/profile.ts',
+  'service/src/areas/accounts/sms.ts',
+  'service/src/areas/accounts/users.ts',
+  'service/src/areas/ancestral/access.ts',
+  'service/src/areas/ancestral/index.ts',
+  'service/src/areas/ancestral/memorial-link.ts',
+  'service/src/areas/figures/index.ts',
+  'service/src/areas/h5/index.ts',
+  'service/src/areas/media/files.ts',
+  'service/src/areas/media/index.ts',
+  'service/src/areas/memorial/catalogue.ts',
+  'service/src/areas/memorial/hallPage.ts',
+  'service/src/areas/memorial/halls.ts',
+  'service/src/areas/memorial/index.ts',
+  'service/src/areas/memorial/visits.ts',
+  'service/src/areas/payments/catalogue.ts',
+  'service/src/areas/payments/index.ts',
+  'service/src/areas/payments/orders.ts',
+  'service/src/areas/records/index.ts',
+  'service/src/areas/records/promotion.ts',
+  'service/src/areas/sandbox/index.ts',
+  'service/src/areas/sandbox/pages.ts',
+  'service/src/areas/sandbox/pay.ts',
+  'service/src/areas/worship/index.ts',
+  'service/src/db/seeds/0001_accounts.ts',
+  'service/src/db/seeds/0100_halls_themes.ts',
+  'service/src/db/seeds/0101_halls_celebrity.ts',
+  'service/src/db/seeds/0300_halls_gifts.ts',
+  'service/src/db/seeds/0310_halls_demo.ts',
+  'service/src/db/seeds/0400_ancestral.ts',
+  'service/src/db/seeds/0600_information.ts',
+  'service/src/db/seeds/0610_information_demo.ts',
+  'service/src/db/seeds/0700_home.ts',
+  'service/src/db/seeds/0800_payments.ts',
+  'service/src/db/seeds/0810_payments_demo.ts',
+  'service/src/db/seeds/1000_feedback.ts',
+  'service/src/lib/settings.ts',
+  'service/src/plugins/auth.ts',
+  'service/src/plugins/limits.ts',
+]
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/public/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -42,6 +88,57 @@ export default tseslint.config(
           name,
           message: `${name} belongs to app/src/platform/: use or add a platform module`,
         })),
+      ],
+    },
+  },
+  // The service's layers. An area reaches another area only through that area's repository.ts;
+  // seeds write through repositories; SQL is built in repositories and db/ only.
+  {
+    files: ['service/src/areas/**/*.ts'],
+    ignores: NOT_YET_IN_REPOSITORIES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\.)[^/]+/(?!repository\\.ts$)[^/]+$',
+              allowTypeImports: true,
+              message: "another area's internals: import its repository.ts (types may come from anywhere)",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['service/src/db/seeds/*.ts'],
+    ignores: NOT_YET_IN_REPOSITORIES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./\\.\\./areas/[^/]+/(?!repository\\.ts$)[^/]+$',
+              allowTypeImports: true,
+              message: 'seeds write through the areas\' repositories: import repository.ts',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/**/repository.ts', 'service/src/db/*.ts', 'service/src/db/migrations/**', ...NOT_YET_IN_REPOSITORIES],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom)$/]",
+          message: "queries live in the area's repository.ts (or db/)",
+        },
       ],
     },
   },

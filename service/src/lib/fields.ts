@@ -40,9 +40,9 @@ export function optionalInt(v: unknown): number | undefined {
 export const MAX_PAGE_SIZE = 1000
 
 /** Paging by growth for every paged operation: pageNum from 1, pageSize 1..MAX_PAGE_SIZE. */
-export function paging(body: Fields, defaultSize = 10): { offset: number; limit: number } {
-  const pageNum = Math.max(1, optionalInt(body.pageNum) ?? 1)
-  const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, optionalInt(body.pageSize) ?? defaultSize))
+export function paging(body: { pageNum?: number; pageSize?: number }, defaultSize = 10): { offset: number; limit: number } {
+  const pageNum = Math.max(1, body.pageNum ?? 1)
+  const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, body.pageSize ?? defaultSize))
   return { offset: (pageNum - 1) * pageSize, limit: pageSize }
 }
 
