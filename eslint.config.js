@@ -26,8 +26,6 @@ const NOT_YET_IN_REPOSITORIES = [
   'service/src/areas/payments/catalogue.ts',
   'service/src/areas/payments/index.ts',
   'service/src/areas/payments/orders.ts',
-  'service/src/areas/records/index.ts',
-  'service/src/areas/records/promotion.ts',
   'service/src/areas/sandbox/index.ts',
   'service/src/areas/sandbox/pages.ts',
   'service/src/areas/sandbox/pay.ts',

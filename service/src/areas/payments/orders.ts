@@ -6,7 +6,7 @@ import type { DB } from '../../db/connection.ts'
 import { rowLocks } from '../../db/dialect.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
 import { isVip } from '../accounts/users.ts'
-import { coinsFor, deduct, fenToYuan, MAX_RECHARGE_FEN, parseYuan, rechargeStepFen } from './money.ts'
+import { coinsFor, deduct, fenToYuan, MAX_RECHARGE_FEN, parseYuan, rechargeStepFen } from '../../lib/money.ts'
 import type { OrderRow, VipPackageRow } from './schema.ts'
 import './schema.ts'
 

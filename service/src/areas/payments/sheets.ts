@@ -6,7 +6,7 @@ import crypto from 'node:crypto'
 import { randomToken, sameText } from '../../lib/secure.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import type { DB } from '../../db/connection.ts'
-import { yuanText } from './money.ts'
+import { yuanText } from '../../lib/money.ts'
 import { findOrder } from './orders.ts'
 import type { OrderRow } from './schema.ts'
 
