@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeApp, makeUser, pageScripts } from './helpers.ts'
-import { installVipPackages } from '../src/areas/payments/catalogue.ts'
-import { LIFETIME_VIP_UNTIL, ORDER_TTL_MS, addYears, expireOrders } from '../src/areas/payments/orders.ts'
+import { installVipPackages } from '../src/areas/payments/repository.ts'
+import { LIFETIME_VIP_UNTIL, ORDER_TTL_MS, addYears, expireOrders } from '../src/areas/payments/repository.ts'
 import { deduct, parseYuan } from '../src/lib/money.ts'
 
 let app: FastifyInstance

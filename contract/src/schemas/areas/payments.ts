@@ -19,6 +19,11 @@ const AmountIn = Type.Union([
   Type.String({ pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' }),
 ])
 
+/** A VIP package's number as number or digits; empty or null: none chosen. */
+const VipTypeIn = Type.Transform(Type.Union([Type.String({ maxLength: 10, pattern: '^[0-9]*$' }), Type.Integer({ minimum: 0 }), Type.Null()]))
+  .Decode((v) => (v === null || v === '' ? null : Number(v)))
+  .Encode((v): string | number | null => v)
+
 function paymentOrder<P extends string>(payType: P) {
   return Request({
     payType: FlagIn(payType),
@@ -26,7 +31,7 @@ function paymentOrder<P extends string>(payType: P) {
     /** "1" a Selvane豆 recharge, "2" a VIP purchase. */
     type: FlagIn('1', '2'),
     /** The VIP package; absent for a recharge. */
-    vipType: Type.Optional(Type.Union([Type.String({ maxLength: 10, pattern: '^[0-9]*$' }), Type.Integer({ minimum: 0 }), Type.Null()])),
+    vipType: Type.Optional(VipTypeIn),
     isDeduction: Type.Boolean(),
   })
 }

@@ -7,7 +7,7 @@ import { randomToken, sameText } from '../../lib/secure.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import type { DB } from '../../db/connection.ts'
 import { yuanText } from '../../lib/money.ts'
-import { findOrder } from './orders.ts'
+import { findOrder } from './repository.ts'
 import type { OrderRow } from './schema.ts'
 
 /** Merchant settings; the key signs what the sheets receive. */
