@@ -8,7 +8,7 @@ import { isPhone, requireId, text } from '../../lib/fields.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import type { DB } from '../../db/connection.ts'
 import { findActiveUserByPhone } from '../accounts/users.ts'
-import { hallFigures, hallForRead, hallForWrite, isMember } from './access.ts'
+import { hallFigures, hallForRead, hallForWrite, isMember } from './repository.ts'
 import type { AncestralHallRow } from './schema.ts'
 import { buildTree, ROOT } from './tree.ts'
 

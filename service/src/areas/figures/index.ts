@@ -6,7 +6,7 @@ import { defineOperation } from '../../plugins/operations.ts'
 import { ok, ServiceError } from '../../plugins/envelope.ts'
 import { requireId, text } from '../../lib/fields.ts'
 import type { DB } from '../../db/connection.ts'
-import { figureForRead, figureForWrite, hallFigures, hallForRead, hallForWrite } from '../ancestral/access.ts'
+import { figureForRead, figureForWrite, hallFigures, hallForRead, hallForWrite } from '../ancestral/repository.ts'
 import type { FigureRow } from '../ancestral/schema.ts'
 import {
   chainBelow,

@@ -3,7 +3,7 @@
 
 import type { CompiledQuery } from 'kysely'
 import type { DB } from '../../db/connection.ts'
-import { hallTheme } from './halls.ts'
+import { hallTheme } from './repository.ts'
 import type { HallRow, ThemeRow } from './schema.ts'
 import './schema.ts'
 

@@ -8,7 +8,7 @@ import type { Fields } from '../../lib/fields.ts'
 import { isPhone, optionalInt, paging, requireId, text } from '../../lib/fields.ts'
 import type { DB } from '../../db/connection.ts'
 import { findActiveUserByPhone } from '../accounts/users.ts'
-import { figureForRead } from '../ancestral/access.ts'
+import { figureForRead } from '../ancestral/repository.ts'
 import { hallValues, portraitValue, showDateValue, dateValue, FormLimits } from './form.ts'
 import {
   hallRecord,
@@ -18,7 +18,7 @@ import {
   themeRecord,
   themeTypeOf,
   userIsVip,
-} from './halls.ts'
+} from './repository.ts'
 import type { HallRow } from './schema.ts'
 import { removeUnreferenced } from '../media/files.ts'
 import { useLimit } from '../../plugins/limits.ts'

@@ -1,4 +1,4 @@
-// Who may see and who may change an ancestral hall: the founder changes it; invited relatives read it.
+// The queries of ancestral halls and their figures. The founder changes a hall; invited relatives read it.
 
 import type { DB } from '../../db/connection.ts'
 import { ServiceError } from '../../plugins/envelope.ts'

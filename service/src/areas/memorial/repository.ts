@@ -1,4 +1,4 @@
-// Hall lookups shared by the memorial, media and worship areas: which halls a user may see, which
+// The queries of memorial halls and their themes: which halls a user may see, which
 // they may change, and the hall record the app reads.
 
 import type { MemorialHallRecord, ThemeRecord } from '@selvane/contract'
