@@ -15,8 +15,6 @@ const NOT_YET_IN_REPOSITORIES = [
   'service/src/areas/ancestral/memorial-link.ts',
   'service/src/areas/figures/index.ts',
   'service/src/areas/h5/index.ts',
-  'service/src/areas/media/files.ts',
-  'service/src/areas/media/index.ts',
   'service/src/areas/memorial/catalogue.ts',
   'service/src/areas/memorial/hallPage.ts',
   'service/src/areas/memorial/index.ts',

@@ -227,7 +227,7 @@ describe('uploads', () => {
   }
 
   it('sweeps uploads nothing refers to after 24 hours, and keeps the rest', async () => {
-    const { sweepOrphanUploads } = await import('../src/areas/media/files.ts')
+    const { sweepOrphanUploads } = await import('../src/areas/media/repository.ts')
     const hall = await createHall(app, token, singleForm((await themes(app)).single))
     const orphan = (await upload(app, 'uploadPortrait', fixtures.png, token)).fileName as string
     const young = (await upload(app, 'uploadPortrait', fixtures.png, token)).fileName as string

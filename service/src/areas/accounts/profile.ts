@@ -13,7 +13,7 @@ import { findActiveUserByPhone, findUser, profileRecord } from './users.ts'
 import { sendCode, verifyCode } from './sms.ts'
 import { requirePassword, requirePhone } from './login.ts'
 import { unlockPasswordSignIn } from './password-lock.ts'
-import { removeUnreferenced } from '../media/files.ts'
+import { removeUnreferenced } from '../media/repository.ts'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 

@@ -20,7 +20,7 @@ import {
   userIsVip,
 } from './repository.ts'
 import type { HallRow } from './schema.ts'
-import { removeUnreferenced } from '../media/files.ts'
+import { removeUnreferenced } from '../media/repository.ts'
 import { useLimit } from '../../plugins/limits.ts'
 import { contains } from '../../db/dialect.ts'
 import { visitCounter } from './visits.ts'
