@@ -12,8 +12,6 @@ const NOT_YET_IN_REPOSITORIES = [
   'service/src/areas/accounts/sms.ts',
   'service/src/areas/accounts/users.ts',
   'service/src/areas/ancestral/index.ts',
-  'service/src/areas/ancestral/memorial-link.ts',
-  'service/src/areas/figures/index.ts',
   'service/src/areas/h5/index.ts',
   'service/src/areas/memorial/catalogue.ts',
   'service/src/areas/memorial/hallPage.ts',

@@ -110,3 +110,19 @@ export async function hallTheme(db: DB, hall: HallRow): Promise<ThemeRow | undef
     .executeTakeFirst()
 }
 
+/**
+ * The memorial hall founded for an ancestral figure ("1") or its spouse ("2"), whose creator's
+ * account is open. The link is kept on the hall (ancestral_id, ancestral_type).
+ */
+export async function memorialOfFigure(db: DB, figureId: number, kind: '1' | '2'): Promise<number | null> {
+  const row = await db
+    .selectFrom('memorialHalls')
+    .innerJoin('users', 'users.id', 'memorialHalls.userId')
+    .select('memorialHalls.id')
+    .where('memorialHalls.ancestralId', '=', figureId)
+    .where('memorialHalls.ancestralType', '=', kind)
+    .where('users.status', '=', '0')
+    .orderBy('memorialHalls.id')
+    .executeTakeFirst()
+  return row?.id ?? null
+}
