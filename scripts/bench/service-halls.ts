@@ -13,7 +13,9 @@ import type { BenchRow } from '../bench.ts'
 import { buildApp } from '../../service/src/app.ts'
 import { createSession } from '../../service/src/plugins/auth.ts'
 import { createUser } from '../../service/src/areas/accounts/users.ts'
-import { readManifest, seedGifts, seedThemes } from '../../service/src/areas/memorial/catalogue.ts'
+import { giftClassRows, readManifest, themeRows } from '../../service/src/db/seed-content/media.ts'
+import { installThemes } from '../../service/src/areas/memorial/repository.ts'
+import { installGifts } from '../../service/src/areas/worship/repository.ts'
 import { flushVisits } from '../../service/src/areas/memorial/visits.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -126,8 +128,8 @@ export async function run(): Promise<BenchRow[]> {
   app.post('/prod-api/bench/bare', async () => ({ code: 200, msg: '操作成功', data: {} }))
   try {
     const files = readManifest()
-    await seedThemes(app.db, files)
-    await seedGifts(app.db, files)
+    await installThemes(app.db, themeRows(files))
+    await installGifts(app.db, giftClassRows(files))
     await app.listen({ host: '127.0.0.1', port: 0 })
     const port = (app.server.address() as AddressInfo).port
 

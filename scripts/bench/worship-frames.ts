@@ -13,7 +13,9 @@ import type { BenchRow } from '../bench.ts'
 import { buildApp } from '../../service/src/app.ts'
 import { createSession } from '../../service/src/plugins/auth.ts'
 import { createUser } from '../../service/src/areas/accounts/users.ts'
-import { readManifest, seedGifts, seedThemes } from '../../service/src/areas/memorial/catalogue.ts'
+import { giftClassRows, readManifest, themeRows } from '../../service/src/db/seed-content/media.ts'
+import { installThemes } from '../../service/src/areas/memorial/repository.ts'
+import { installGifts } from '../../service/src/areas/worship/repository.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const dist = join(root, 'app/dist')
@@ -45,8 +47,8 @@ export async function run(): Promise<BenchRow[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
   try {
     const files = readManifest()
-    await seedThemes(app.db, files)
-    await seedGifts(app.db, files)
+    await installThemes(app.db, themeRows(files))
+    await installGifts(app.db, giftClassRows(files))
     await app.listen({ host: '127.0.0.1', port: 0 })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 

@@ -3,15 +3,17 @@
 import type { FastifyInstance } from 'fastify'
 import { call, callRaw, makeApp, makeUser } from './helpers.ts'
 import type { Reply } from './helpers.ts'
-import { readManifest, seedGifts, seedThemes } from '../src/areas/memorial/catalogue.ts'
+import { giftClassRows, readManifest, themeRows } from '../src/db/seed-content/media.ts'
+import { installThemes } from '../src/areas/memorial/repository.ts'
+import { installGifts } from '../src/areas/worship/repository.ts'
 import { flushVisits } from '../src/areas/memorial/visits.ts'
 import { seed as seedCelebrities } from '../src/db/seeds/0101_halls_celebrity.ts'
 
 export async function hallApp(options: { celebrities?: boolean } = {}): Promise<FastifyInstance> {
   const app = await makeApp()
   const files = readManifest()
-  await seedThemes(app.db, files)
-  await seedGifts(app.db, files)
+  await installThemes(app.db, themeRows(files))
+  await installGifts(app.db, giftClassRows(files))
   if (options.celebrities) {
     await app.db.transaction().execute((trx) => seedCelebrities({ db: trx, storage: app.storage, config: app.config, now: Date.now() }))
   }

@@ -7,7 +7,7 @@ import type { DB } from '../../db/connection.ts'
 import { contains } from '../../db/dialect.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
 import { findUser, isVip } from '../accounts/users.ts'
-import type { CelebrityApplicationsTable, HallRow, MemorialHallsTable, ThemeRow } from './schema.ts'
+import type { CelebrityApplicationsTable, HallRow, HallThemesTable, MemorialHallsTable, ThemeRow } from './schema.ts'
 import './schema.ts'
 // the album, video, offering and board tables this area's queries also reach
 import type {} from '../media/schema.ts'
@@ -441,4 +441,14 @@ export async function hallWithTheme(db: DB, id: number): Promise<{ hall: HallRow
     hall,
     theme: { id: themeId, themeName: themeName!, themeType: themeType!, themeBackgroundUrl: themeBackgroundUrl!, musicUrl, vipOnly: vipOnly!, sortOrder: sortOrder! },
   }
+}
+
+/** The themes of a new service; a database that has themes keeps them. */
+export async function installThemes(db: DB, themes: readonly Insertable<HallThemesTable>[]): Promise<void> {
+  if (await db.selectFrom('hallThemes').select('id').executeTakeFirst()) return
+  for (const t of themes) await db.insertInto('hallThemes').values(t).execute()
+}
+
+export async function hasCelebrityHalls(db: DB): Promise<boolean> {
+  return (await db.selectFrom('memorialHalls').select('id').where('venueType', '=', 1).executeTakeFirst()) !== undefined
 }

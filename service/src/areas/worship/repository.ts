@@ -4,7 +4,8 @@ import type { DB } from '../../db/connection.ts'
 import { rowLocks } from '../../db/dialect.ts'
 import type { HallRow } from '../memorial/schema.ts'
 import { ALTAR_KINDS, isAltarKind } from './gifts.ts'
-import type { GiftRow } from './schema.ts'
+import type { Insertable } from 'kysely'
+import type { GiftRow, GiftsTable } from './schema.ts'
 import './schema.ts'
 
 /** The gift classes and every gift, each in its order. */
@@ -223,4 +224,13 @@ export async function offeringPage(db: DB, userId: number, offset: number, limit
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(count.n) }
+}
+
+/** The gift catalogue of a new service; a database that has gift classes keeps its own. */
+export async function installGifts(db: DB, classes: readonly { className: string; gifts: readonly Omit<Insertable<GiftsTable>, 'classId'>[] }[]): Promise<void> {
+  if (await db.selectFrom('giftClasses').select('id').executeTakeFirst()) return
+  for (const [i, c] of classes.entries()) {
+    const { id: classId } = await db.insertInto('giftClasses').values({ className: c.className, sortOrder: i + 1 }).returning('id').executeTakeFirstOrThrow()
+    for (const g of c.gifts) await db.insertInto('gifts').values({ ...g, classId }).execute()
+  }
 }

@@ -7,7 +7,7 @@ import type { SeedContext } from '../seed.ts'
 import type { Database } from '../schema.ts'
 import { DEMO_PHONE } from './0001_accounts.ts'
 import { createUser, findActiveUserByPhone } from '../../areas/accounts/users.ts'
-import { mediaPath, portraitOf, readManifest } from '../../areas/memorial/catalogue.ts'
+import { mediaPath, portraitOf, readManifest } from '../seed-content/media.ts'
 import { isAltarKind } from '../../areas/worship/gifts.ts'
 
 const HOUR = 3600 * 1000

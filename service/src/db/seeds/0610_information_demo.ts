@@ -2,7 +2,7 @@
 
 import type { SeedContext } from '../seed.ts'
 import { addArticle, hasArticles, setViewCount } from '../../areas/information/repository.ts'
-import { LIBRARY } from '../../areas/information/library.ts'
+import { LIBRARY } from '../seed-content/library.ts'
 
 const DAY = 24 * 3600 * 1000
 

@@ -1,7 +1,7 @@
 // The home carousel: the banner pictures of the seed media, in manifest order.
 
 import type { SeedContext } from '../seed.ts'
-import { readManifest } from '../../areas/memorial/catalogue.ts'
+import { readManifest } from '../seed-content/media.ts'
 import { hasBanners, insertBanner } from '../../areas/information/repository.ts'
 
 export async function seed({ db, config, now }: SeedContext): Promise<void> {
