@@ -194,6 +194,7 @@ describe('request decoding', () => {
     ['an id from a route query', requestSchemas.getHallInfo, { id: '12' }, { id: 12 }],
     ['a flag sent as a number', requestSchemas.getThemeListByType, { typeid: 2 }, { typeid: '2' }],
     ['a text with spaces and a NUL', requestSchemas.addMessageBoard, { memorialHallId: 3, comment: ' 想念\u0000您 ' }, { memorialHallId: 3, comment: '想念您' }],
+    ['a password exactly as typed', requestSchemas.phonePasswordLogin, { phone: ' 13800000000 ', password: ' abc12345 ' }, { phone: '13800000000', password: ' abc12345 ' }],
     ['an optional id left empty', requestSchemas.getMemorialList, { venueType: 2, pageNum: 1, pageSize: 10, hallId: '' }, { venueType: '2', hallId: '' }],
   ]
 

@@ -103,7 +103,8 @@ export const NameIn = Text(Limits.name)
 export const PhoneIn = cleaned(Type.String({ maxLength: Limits.phone, pattern: '^[0-9+ -]*$' }))
 /** An SMS or picture code as typed. */
 export const CodeIn = Text(Limits.code)
-export const PasswordIn = Text(Limits.password)
+/** A password exactly as typed: never trimmed, it is compared as it is. */
+export const PasswordIn = Type.String({ maxLength: Limits.password })
 export const MediaPathIn = Text(Limits.mediaPath)
 export const InvitationCodeIn = Text(Limits.invitationCode)
 /** A solar date "YYYY-MM-DD"; null or empty for a date left open. */
