@@ -17,7 +17,7 @@ import { startCluster } from '../pg-cluster.ts'
 import { openDatabase } from '../../service/src/db/connection.ts'
 import type { DB } from '../../service/src/db/connection.ts'
 import { createSession } from '../../service/src/plugins/auth.ts'
-import { createUser } from '../../service/src/areas/accounts/users.ts'
+import { createUser } from '../../service/src/areas/accounts/repository.ts'
 import '../../service/src/areas/payments/schema.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))

@@ -13,7 +13,7 @@ import type { UserRow } from '../../db/schema.ts'
 import { captchaText, consumeCaptcha, createCaptcha } from './captcha.ts'
 import { speakCode } from './speech.ts'
 import { issueTicket, verifyCode } from './sms.ts'
-import { createUser, findActiveUserByPhone } from './users.ts'
+import { createUser, findActiveUserByPhone, findUserByIdentity, updateUser } from './repository.ts'
 import { alipayCallbackCode, alipayUser, carrierPhone, checkWechatIdentity, spendCarrierToken } from './identities.ts'
 import { passwordFailed, passwordSucceeded, requirePasswordSignInOpen } from './password-lock.ts'
 import './schema.ts'
@@ -62,7 +62,7 @@ type Provider = 'wechat' | 'alipay'
 async function providerSignIn(app: FastifyInstance, provider: Provider, identity: { id: string; openId?: string }, body: { phone?: string; code?: string }) {
   const column = provider === 'wechat' ? 'wechatUnionId' : 'alipayUserId'
   const label = provider === 'wechat' ? '微信' : '支付宝'
-  const bound = await app.db.selectFrom('users').selectAll().where(column, '=', identity.id).where('status', '=', '0').executeTakeFirst()
+  const bound = await findUserByIdentity(app.db, column, identity.id)
   if (bound) return signIn(app, bound)
 
   const phoneText = body.phone ?? ''
@@ -74,11 +74,11 @@ async function providerSignIn(app: FastifyInstance, provider: Provider, identity
   if (user[column] && user[column] !== identity.id) throw new ServiceError(`该手机号已绑定其他${label}账号`)
   await verifyCode(app, phone, code)
   try {
-    await app.db
-      .updateTable('users')
-      .set(provider === 'wechat' ? { wechatUnionId: identity.id, wechatOpenId: identity.openId ?? null, updatedAt: Date.now() } : { alipayUserId: identity.id, updatedAt: Date.now() })
-      .where('id', '=', user.id)
-      .execute()
+    await updateUser(
+      app.db,
+      user.id,
+      provider === 'wechat' ? { wechatUnionId: identity.id, wechatOpenId: identity.openId ?? null, updatedAt: Date.now() } : { alipayUserId: identity.id, updatedAt: Date.now() },
+    )
   } catch (err) {
     if (isUniqueViolation(err)) throw new ServiceError(`该${label}账号已绑定其他手机号`)
     throw err

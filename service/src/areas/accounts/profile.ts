@@ -8,7 +8,7 @@ import { Messages, ok, ServiceError } from '../../plugins/envelope.ts'
 import { bearerToken, endOtherSessions, endSessions } from '../../plugins/auth.ts'
 import { isDate, formatDate } from '../../lib/time.ts'
 import type { UserRow, UserUpdate } from '../../db/schema.ts'
-import { findActiveUserByPhone, findUser, profileRecord } from './users.ts'
+import { closeUser, findActiveUserByPhone, findUser, profileRecord, updateUser } from './repository.ts'
 import { sendCode, verifyCode } from './sms.ts'
 import { requirePassword, requirePhone } from './login.ts'
 import { unlockPasswordSignIn } from './password-lock.ts'
@@ -57,7 +57,7 @@ export function registerProfile(app: FastifyInstance): void {
     if (sex === '0' || sex === '1') change.sex = sex
     else if (sex !== '' && sex !== '2') throw new ServiceError('性别有误')
 
-    await app.db.updateTable('users').set(change).where('id', '=', userId).execute()
+    await updateUser(app.db, userId, change)
     return ok(undefined, { msg: '保存成功' })
   })
 
@@ -66,7 +66,7 @@ export function registerProfile(app: FastifyInstance): void {
     'uploadAvatar',
     async ({ userId, file }) => {
       const user = await activeUser(userId)
-      await app.db.updateTable('users').set({ avatar: file.path, updatedAt: Date.now() }).where('id', '=', userId).execute()
+      await updateUser(app.db, userId, { avatar: file.path, updatedAt: Date.now() })
       // The old picture goes once the new one is in place, unless something else still shows it.
       await removeUnreferenced(app.db, app.storage, [user.avatar])
       return ok(undefined, { msg: '上传成功', imgUrl: file.path, fileName: file.path })
@@ -84,7 +84,7 @@ export function registerProfile(app: FastifyInstance): void {
       if (!user) throw new ServiceError('该手机号尚未注册')
       await verifyCode(app, phone, body.code)
       const passwordHash = await bcrypt.hash(password, app.config.bcryptRounds)
-      await app.db.updateTable('users').set({ passwordHash, updatedAt: Date.now() }).where('id', '=', user.id).execute()
+      await updateUser(app.db, user.id, { passwordHash, updatedAt: Date.now() })
       // Whoever recovers a password may have lost a phone: every session of the account ends.
       await endSessions(app.db, user.id)
       await unlockPasswordSignIn(app, user.id)
@@ -106,7 +106,7 @@ export function registerProfile(app: FastifyInstance): void {
       if (user.passwordHash && !(await bcrypt.compare(oldPassword, user.passwordHash))) throw new ServiceError('当前密码错误')
       await verifyCode(app, phone, body.code)
       const passwordHash = await bcrypt.hash(password, app.config.bcryptRounds)
-      await app.db.updateTable('users').set({ passwordHash, updatedAt: Date.now() }).where('id', '=', user.id).execute()
+      await updateUser(app.db, user.id, { passwordHash, updatedAt: Date.now() })
       // Whoever knew the old password is signed out everywhere; this phone stays signed in.
       await endOtherSessions(app.db, user.id, bearerToken(request))
       return ok(undefined, { msg: '密码修改成功' })
@@ -137,16 +137,8 @@ export function registerProfile(app: FastifyInstance): void {
       const { code } = body
       if (!code) throw new ServiceError('请输入验证码')
       await verifyCode(app, user.phone!, code)
-      const now = Date.now()
-      await app.db.transaction().execute(async (trx) => {
-        // The number and the bound identities are let go, so they can open a new account later.
-        await trx
-          .updateTable('users')
-          .set({ status: '1', closedPhone: user.phone, phone: null, wechatUnionId: null, wechatOpenId: null, alipayUserId: null, closedAt: now, updatedAt: now })
-          .where('id', '=', user.id)
-          .execute()
-        await trx.deleteFrom('sessions').where('userId', '=', user.id).execute()
-      })
+      // The number and the bound identities are let go, so they can open a new account later.
+      await closeUser(app.db, user, Date.now())
       return ok(undefined, { msg: '账号已注销' })
     },
     { rateLimit: 'signIn' },

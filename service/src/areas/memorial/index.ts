@@ -6,7 +6,7 @@ import { defineOperation, defineSandbox, defineUpload } from '../../plugins/oper
 import { ok, page, ServiceError } from '../../plugins/envelope.ts'
 import { isPhone, paging } from '../../lib/fields.ts'
 import type { DB } from '../../db/connection.ts'
-import { findActiveUserByPhone } from '../accounts/users.ts'
+import { findActiveUserByPhone } from '../accounts/repository.ts'
 import { figureForRead } from '../ancestral/repository.ts'
 import { hallValues, portraitValue, showDateValue, dateValue, FormLimits } from './form.ts'
 import * as repo from './repository.ts'

@@ -6,7 +6,7 @@ import type { CompiledQuery, Insertable, Updateable } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import { contains } from '../../db/dialect.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
-import { findUser, isVip } from '../accounts/users.ts'
+import { findUser, isVip } from '../accounts/repository.ts'
 import type { CelebrityApplicationsTable, HallRow, HallThemesTable, MemorialHallsTable, ThemeRow } from './schema.ts'
 import './schema.ts'
 // the album, video, offering and board tables this area's queries also reach

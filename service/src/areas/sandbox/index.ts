@@ -8,7 +8,7 @@ import { ok, ServiceError } from '../../plugins/envelope.ts'
 import { createSession } from '../../plugins/auth.ts'
 import { isPassword, isPhone } from '../../lib/fields.ts'
 import { getSetting, setSetting, SettingDefaults } from '../../lib/settings.ts'
-import { createUser, findActiveUserByPhone } from '../accounts/users.ts'
+import { createUser, findActiveUserByPhone, updateUser } from '../accounts/repository.ts'
 import type { UserUpdate } from '../../db/schema.ts'
 import { captchaText } from '../accounts/captcha.ts'
 import { lastSentCode, sendCode } from '../accounts/sms.ts'
@@ -48,7 +48,7 @@ export default defineArea('sandbox', (app) => {
     if (coins !== undefined) change.commemorativeCoin = coins
     if (isVip === '0') change.vipUntil = Date.now() + YEAR_MS
     if (isVip === '1') change.vipUntil = null
-    await app.db.updateTable('users').set(change).where('id', '=', user.id).execute()
+    await updateUser(app.db, user.id, change)
     const token = await createSession(app.db, user.id, app.config.sessionTtlMs)
     return ok(undefined, { msg: '操作成功', token, userId: user.id })
   })

@@ -6,7 +6,7 @@ import type { Transaction } from 'kysely'
 import type { SeedContext } from '../seed.ts'
 import type { Database } from '../schema.ts'
 import { DEMO_PHONE } from './0001_accounts.ts'
-import { createUser, findActiveUserByPhone } from '../../areas/accounts/users.ts'
+import { createUser, findActiveUserByPhone } from '../../areas/accounts/repository.ts'
 import { mediaPath, portraitOf, readManifest } from '../seed-content/media.ts'
 import { isAltarKind } from '../../areas/worship/gifts.ts'
 

@@ -2,7 +2,7 @@
 
 import type { SeedContext } from '../seed.ts'
 import { DEMO_PHONE } from './0001_accounts.ts'
-import { createUser, findActiveUserByPhone } from '../../areas/accounts/users.ts'
+import { createUser, findActiveUserByPhone } from '../../areas/accounts/repository.ts'
 import { DEFAULT_COIN_RATE, hasOrders, insertPaidRecharge } from '../../areas/payments/repository.ts'
 
 const DAY = 24 * 3600 * 1000

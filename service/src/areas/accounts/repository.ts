@@ -1,8 +1,8 @@
-// Accounts: creation, lookup and the profile record the app reads.
+// The queries of accounts: creation, lookup, changes and closing, and the profile record the app reads.
 
 import type { UserProfile } from '@selvane/contract'
 import type { DB } from '../../db/connection.ts'
-import type { UserRow } from '../../db/schema.ts'
+import type { UserRow, UserUpdate } from '../../db/schema.ts'
 import { formatDate } from '../../lib/time.ts'
 
 export const DEFAULT_AVATAR = '/profile/avatar/default.png'
@@ -93,4 +93,25 @@ export function profileRecord(user: UserRow, now = Date.now()): UserProfile & { 
     memorialHallCount: 0,
     createTime: formatDate(user.createdAt),
   }
+}
+
+export async function updateUser(db: DB, id: number, change: UserUpdate): Promise<void> {
+  await db.updateTable('users').set(change).where('id', '=', id).execute()
+}
+
+/** The open account a WeChat union id or an Alipay user id is bound to. */
+export function findUserByIdentity(db: DB, column: 'wechatUnionId' | 'alipayUserId', id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where(column, '=', id).where('status', '=', '0').executeTakeFirst()
+}
+
+/** Closes an account: the number and the bound identities are let go, every session ends. */
+export async function closeUser(db: DB, user: Pick<UserRow, 'id' | 'phone'>, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ status: '1', closedPhone: user.phone, phone: null, wechatUnionId: null, wechatOpenId: null, alipayUserId: null, closedAt: now, updatedAt: now })
+      .where('id', '=', user.id)
+      .execute()
+    await trx.deleteFrom('sessions').where('userId', '=', user.id).execute()
+  })
 }
