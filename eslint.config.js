@@ -12,8 +12,6 @@ const NOT_YET_IN_REPOSITORIES = [
   'service/src/areas/sandbox/index.ts',
   'service/src/areas/sandbox/pages.ts',
   'service/src/areas/sandbox/pay.ts',
-  'service/src/db/seeds/0310_halls_demo.ts',
-  'service/src/db/seeds/0400_ancestral.ts',
   'service/src/lib/settings.ts',
   'service/src/plugins/auth.ts',
   'service/src/plugins/limits.ts',

@@ -5,6 +5,9 @@ import { ServiceError } from '../../plugins/envelope.ts'
 import type { Insertable, Updateable } from 'kysely'
 import type { AncestralFiguresTable, AncestralHallRow, AncestralHallsTable, FigureRow } from './schema.ts'
 import { rechain } from './tree.ts'
+
+// seeds that write figures compute their chains the way the handlers do
+export { chainBelow } from './tree.ts'
 import './schema.ts'
 
 export const Refusals = {
@@ -115,10 +118,10 @@ export async function deleteAncestralHall(db: DB, id: number, userId: number): P
   await db.deleteFrom('ancestralHalls').where('id', '=', id).where('userId', '=', userId).execute()
 }
 
-export async function addMember(db: DB, hallId: number, userId: number): Promise<void> {
+export async function addMember(db: DB, hallId: number, userId: number, createdAt = Date.now()): Promise<void> {
   await db
     .insertInto('ancestralMembers')
-    .values({ hallId, userId, createdAt: Date.now() })
+    .values({ hallId, userId, createdAt })
     .onConflict((oc) => oc.columns(['hallId', 'userId']).doNothing())
     .execute()
 }

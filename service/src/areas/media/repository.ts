@@ -112,10 +112,19 @@ export function hallPhotos(db: DB, hallId: number) {
   return db.selectFrom('hallPhotos').select(['imageUrl', 'content']).where('hallId', '=', hallId).orderBy('id').execute()
 }
 
-export function addPhoto(db: DB, photo: { hallId: number; imageUrl: string; content: string }, limit: number): Promise<boolean> {
-  return addWithinLimit(db, photo.hallId, 'photos', limit, async (trx) => {
-    await trx.insertInto('hallPhotos').values({ ...photo, createdAt: Date.now() }).execute()
-  })
+interface NewPhoto {
+  hallId: number
+  imageUrl: string
+  content: string
+}
+
+/** A photo of the album without the limit check (the demo album). */
+export async function insertPhoto(db: DB, photo: NewPhoto, createdAt = Date.now()): Promise<void> {
+  await db.insertInto('hallPhotos').values({ ...photo, createdAt }).execute()
+}
+
+export function addPhoto(db: DB, photo: NewPhoto, limit: number): Promise<boolean> {
+  return addWithinLimit(db, photo.hallId, 'photos', limit, (trx) => insertPhoto(trx, photo))
 }
 
 /** False when the hall has no such photo. */

@@ -137,6 +137,18 @@ export function findTheme(db: DB, id: number): Promise<ThemeRow | undefined> {
   return db.selectFrom('hallThemes').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+export function findThemeByPicture(db: DB, themeBackgroundUrl: string): Promise<ThemeRow | undefined> {
+  return db.selectFrom('hallThemes').selectAll().where('themeBackgroundUrl', '=', themeBackgroundUrl).executeTakeFirst()
+}
+
+export async function hasHallsOf(db: DB, userId: number): Promise<boolean> {
+  return (await db.selectFrom('memorialHalls').select('id').where('userId', '=', userId).executeTakeFirst()) !== undefined
+}
+
+export function findCelebrityHall(db: DB, deceasedName: string): Promise<HallRow | undefined> {
+  return db.selectFrom('memorialHalls').selectAll().where('venueType', '=', 1).where('deceasedName', '=', deceasedName).executeTakeFirst()
+}
+
 /** The themes of one type in their order; without `withVip`, only those every user may choose. */
 export function themesOfType(db: DB, themeType: number, withVip = true): Promise<ThemeRow[]> {
   return db
@@ -248,10 +260,10 @@ export async function hasWorshippedIn(db: DB, hallId: number, userId: number): P
   return (await db.selectFrom('hallOfferings').select('id').where('hallId', '=', hallId).where('userId', '=', userId).executeTakeFirst()) !== undefined
 }
 
-export async function addHallMember(db: DB, hallId: number, userId: number, invitedBy: number): Promise<void> {
+export async function addHallMember(db: DB, hallId: number, userId: number, invitedBy: number, createdAt = Date.now()): Promise<void> {
   await db
     .insertInto('hallMembers')
-    .values({ hallId, userId, invitedBy, createdAt: Date.now() })
+    .values({ hallId, userId, invitedBy, createdAt })
     .onConflict((oc) => oc.columns(['hallId', 'userId']).doNothing())
     .execute()
 }
@@ -451,4 +463,16 @@ export async function installThemes(db: DB, themes: readonly Insertable<HallThem
 
 export async function hasCelebrityHalls(db: DB): Promise<boolean> {
   return (await db.selectFrom('memorialHalls').select('id').where('venueType', '=', 1).executeTakeFirst()) !== undefined
+}
+
+/** Points the users' unlinked private halls of that name to an ancestral figure (the demo family's). */
+export async function linkHallsToFigure(db: DB, deceasedName: string, userIds: number[], figureId: number, kind: '1' | '2'): Promise<void> {
+  await db
+    .updateTable('memorialHalls')
+    .set({ ancestralId: figureId, ancestralType: kind })
+    .where('deceasedName', '=', deceasedName)
+    .where('venueType', '=', 2)
+    .where('ancestralId', 'is', null)
+    .where('userId', 'in', userIds)
+    .execute()
 }

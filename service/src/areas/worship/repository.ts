@@ -1,12 +1,16 @@
 // The queries of gifts, offerings and the message board.
 
 import type { DB } from '../../db/connection.ts'
+import { inTransaction } from '../../db/connection.ts'
 import { rowLocks } from '../../db/dialect.ts'
 import type { HallRow } from '../memorial/schema.ts'
 import { ALTAR_KINDS, isAltarKind } from './gifts.ts'
 import type { Insertable } from 'kysely'
 import type { GiftRow, GiftsTable } from './schema.ts'
 import './schema.ts'
+
+// seeds that buy gifts pay what a user pays
+export { unitPrice } from './gifts.ts'
 
 /** The gift classes and every gift, each in its order. */
 export async function giftCatalogue(db: DB) {
@@ -19,6 +23,10 @@ export async function giftCatalogue(db: DB) {
 
 export function findGift(db: DB, id: number): Promise<GiftRow | undefined> {
   return db.selectFrom('gifts').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findGiftByName(db: DB, giftName: string): Promise<GiftRow | undefined> {
+  return db.selectFrom('gifts').selectAll().where('giftName', '=', giftName).executeTakeFirst()
 }
 
 interface Purchase {
@@ -36,7 +44,7 @@ interface Purchase {
  */
 export async function buyGift(db: DB, p: Purchase): Promise<boolean> {
   const total = p.unitPrice * p.num
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const paid = await trx
       .updateTable('users')
       .set((eb) => ({ commemorativeCoin: eb('commemorativeCoin', '-', total) }))
@@ -71,7 +79,7 @@ export async function placeOffering(db: DB, o: Omit<Purchase, 'unitPrice'>): Pro
   const { userId, gift, hall, num, now } = o
   const NOT_ENOUGH = Symbol('not enough')
   try {
-    await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const open = await trx
         .selectFrom('giftPurchases')
         .select(['id', 'num', 'placedNum'])
@@ -82,6 +90,7 @@ export async function placeOffering(db: DB, o: Omit<Purchase, 'unitPrice'>): Pro
         .orderBy('id')
         .$if(rowLocks(trx), (q) => q.forUpdate())
         .execute()
+      if (open.reduce((n, p) => n + p.num - p.placedNum, 0) < num) return false
       let left = num
       for (const p of open) {
         if (left === 0) break
@@ -113,18 +122,20 @@ export async function placeOffering(db: DB, o: Omit<Purchase, 'unitPrice'>): Pro
           .execute()
         left -= take
       }
-      // thrown, so the placements above are rolled back with it
+      // a concurrent placement took some: thrown, so the placements above are rolled back with it
       if (left > 0) throw NOT_ENOUGH
       await trx
         .updateTable('memorialHalls')
         .set((eb) => ({ consecrateNumber: eb('consecrateNumber', '+', num) }))
         .where('id', '=', hall.id)
         .execute()
+      return true
     })
-    return true
   } catch (err) {
-    if (err === NOT_ENOUGH) return false
-    throw err
+    if (err !== NOT_ENOUGH) throw err
+    // inside the caller's transaction the partial placements are the caller's to roll back
+    if (db.isTransaction) throw new Error('gift placement overtaken inside an outer transaction', { cause: err })
+    return false
   }
 }
 
@@ -187,9 +198,9 @@ export function boardEntries(db: DB, board: Board, limit: number) {
 }
 
 /** A new entry; a message of a memorial hall is counted on the hall. */
-export async function addBoardEntry(db: DB, board: Board, userId: number, comment: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('messageBoards').values({ ...board, userId, comment, createdAt: Date.now() }).execute()
+export async function addBoardEntry(db: DB, board: Board, userId: number, comment: string, createdAt = Date.now()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.insertInto('messageBoards').values({ ...board, userId, comment, createdAt }).execute()
     if (board.hallKind === '1' && board.boardType === '1') {
       await trx
         .updateTable('memorialHalls')
