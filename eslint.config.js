@@ -12,9 +12,6 @@ const NOT_YET_IN_REPOSITORIES = [
   'service/src/areas/sandbox/index.ts',
   'service/src/areas/sandbox/pages.ts',
   'service/src/areas/sandbox/pay.ts',
-  'service/src/lib/settings.ts',
-  'service/src/plugins/auth.ts',
-  'service/src/plugins/limits.ts',
 ]
 
 export default tseslint.config(
