@@ -4,6 +4,7 @@ import type { UserProfile } from '@selvane/contract'
 import type { DB } from '../../db/connection.ts'
 import type { UserRow, UserUpdate } from '../../db/schema.ts'
 import { formatDate } from '../../lib/time.ts'
+import './schema.ts'
 
 export const DEFAULT_AVATAR = '/profile/avatar/default.png'
 
@@ -114,4 +115,26 @@ export async function closeUser(db: DB, user: Pick<UserRow, 'id' | 'phone'>, now
       .execute()
     await trx.deleteFrom('sessions').where('userId', '=', user.id).execute()
   })
+}
+
+/** A new picture code; expired ones go whenever new ones are made, so the table stays small. */
+export async function insertCaptcha(db: DB, captcha: { uuid: string; answer: string; createdAt: number; expiresAt: number }): Promise<void> {
+  await db.deleteFrom('captchas').where('expiresAt', '<', captcha.createdAt).execute()
+  await db.insertInto('captchas').values(captcha).execute()
+}
+
+export function findCaptcha(db: DB, uuid: string) {
+  return db.selectFrom('captchas').select(['answer', 'expiresAt']).where('uuid', '=', uuid).executeTakeFirst()
+}
+
+/** False when another request removed it first. */
+export async function deleteCaptcha(db: DB, uuid: string): Promise<boolean> {
+  const gone = await db.deleteFrom('captchas').where('uuid', '=', uuid).executeTakeFirst()
+  return gone.numDeletedRows > 0n
+}
+
+/** The text of a picture that has not expired: for the sandbox and for the spoken code. */
+export async function captchaText(db: DB, uuid: string): Promise<string | null> {
+  const row = await findCaptcha(db, uuid)
+  return row && row.expiresAt >= Date.now() ? row.answer : null
 }
