@@ -10,7 +10,6 @@ const NOT_YET_IN_REPOSITORIES = [
   'service/src/areas/h5/index.ts',
   'service/src/areas/sandbox/index.ts',
   'service/src/areas/sandbox/pages.ts',
-  'service/src/areas/sandbox/pay.ts',
 ]
 
 export default tseslint.config(

@@ -3,6 +3,7 @@
 // expiry of forgotten orders; the VIP packages; a user's paid recharges.
 
 import crypto from 'node:crypto'
+import { sameText } from '../../lib/secure.ts'
 import type { DB } from '../../db/connection.ts'
 import { rowLocks } from '../../db/dialect.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
@@ -300,4 +301,32 @@ export async function insertPaidRecharge(db: DB, r: { userId: number; payType: '
       closedAt: null,
     })
     .execute()
+}
+
+export type SheetKind = 'wechat' | 'alipay'
+
+/** The order a payment sheet was given, when the text is one the service issued (its signature matches). */
+export async function orderOfSheet(db: DB, kind: SheetKind, text: string): Promise<OrderRow | null> {
+  let key: { prepayId?: string; outTradeNo?: string }
+  let given: string
+  try {
+    if (kind === 'wechat') {
+      const record = JSON.parse(text) as Record<string, unknown>
+      if (!record || typeof record.prepayid !== 'string' || typeof record.sign !== 'string') return null
+      key = { prepayId: record.prepayid }
+      given = record.sign
+    } else {
+      const params = new URLSearchParams(text)
+      const biz = JSON.parse(params.get('biz_content') ?? '{}') as Record<string, unknown>
+      const tradeNo = typeof biz.out_trade_no === 'string' ? biz.out_trade_no : params.get('out_trade_no')
+      if (!tradeNo) return null
+      key = { outTradeNo: tradeNo }
+      given = params.get('sign') ?? ''
+    }
+  } catch {
+    return null
+  }
+  const order = await findOrder(db, key)
+  if (!order || !order.sign || order.payType !== (kind === 'wechat' ? '1' : '2')) return null
+  return sameText(order.sign, given) ? order : null
 }

@@ -15,8 +15,8 @@ import { esc, page } from '../../lib/html.ts'
 import { sendScript } from './pages.ts'
 import { yuanText } from '../../lib/money.ts'
 import { ORDER_TTL_MS, settleOrder } from '../payments/repository.ts'
-import { orderOfSheet } from '../payments/sheets.ts'
-import type { SheetKind } from '../payments/sheets.ts'
+import { orderOfSheet } from '../payments/repository.ts'
+import type { SheetKind } from '../payments/repository.ts'
 import type { OrderRow } from '../payments/schema.ts'
 
 export const sandboxPayPaths = {
