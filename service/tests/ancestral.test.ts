@@ -4,6 +4,7 @@ import type { OperationName } from '@selvane/contract'
 import { call, callRaw, makeApp, makeUser } from './helpers.ts'
 import { buildTree, rechain } from '../src/areas/ancestral/tree.ts'
 import type { FigureRow } from '../src/areas/ancestral/schema.ts'
+import { insertHall } from '../src/areas/memorial/repository.ts'
 
 let app: FastifyInstance
 let owner: string
@@ -273,39 +274,25 @@ describe('family tree', () => {
     expect(await call(app, 'getFigureMemorial', { id: top, type: '1' }, owner)).toMatchObject({ code: 200, isCreateMemorial: false })
     const ownerId = (await app.db.selectFrom('users').select('id').where('phone', '=', '13900000101').executeTakeFirstOrThrow()).id
     const now = Date.now()
-    const { id: memorialId } = await app.db
-      .insertInto('memorialHalls')
-      .values({
-        userId: ownerId,
-        venueType: 2,
-        isDouble: '2',
-        deceasedName: '赵氏',
-        alias: '夫人',
-        gender: '1',
-        nativePlace: '',
-        beginTime: null,
-        endTime: null,
-        headPortraitUrl: '',
-        deceasedNameSub: null,
-        aliasSub: null,
-        genderSub: null,
-        nativePlaceSub: null,
-        beginTimeSub: null,
-        endTimeSub: null,
-        headPortraitUrlSub: null,
-        lifeStory: '贤',
-        isShowDate: '2',
-        beingUsedThemeId: null,
-        ancestralId: top,
-        ancestralType: '2',
-        rejectMessage: null,
-        makeOverStatus: null,
-        makeOverMessage: null,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const memorialId = await insertHall(app.db, {
+      userId: ownerId,
+      venueType: 2,
+      isDouble: '2',
+      deceasedName: '赵氏',
+      alias: '夫人',
+      gender: '1',
+      nativePlace: '',
+      beginTime: null,
+      endTime: null,
+      headPortraitUrl: '',
+      lifeStory: '贤',
+      isShowDate: '2',
+      beingUsedThemeId: null,
+      ancestralId: top,
+      ancestralType: '2',
+      createdAt: now,
+      updatedAt: now,
+    })
     expect(await call(app, 'getFigureMemorial', { id: top, type: '2' }, relative)).toMatchObject({ code: 500 })
     expect(await call(app, 'getFigureMemorial', { id: top, type: 2 }, owner)).toMatchObject({ code: 200, isCreateMemorial: true, data: { memorialId } })
     expect((await call(app, 'getFigureMemorial', { id: top, type: '1' }, owner)).isCreateMemorial).toBe(false)

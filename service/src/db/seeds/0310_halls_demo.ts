@@ -38,25 +38,8 @@ async function message(db: DB, userId: number, hallId: number, comment: string, 
   await addBoardEntry(db, { hallId, hallKind: '1', boardType }, userId, comment, at)
 }
 
-const person = {
-  deceasedNameSub: null,
-  aliasSub: null,
-  genderSub: null,
-  nativePlaceSub: null,
-  beginTimeSub: null,
-  endTimeSub: null,
-  headPortraitUrlSub: null,
-}
-
-const hallDefaults = {
-  venueType: 2,
-  ancestralId: null,
-  ancestralType: null,
-  auditStatus: '2',
-  rejectMessage: null,
-  makeOverStatus: null,
-  makeOverMessage: null,
-}
+/** The demo family's private halls: reviewed and open. */
+const hallDefaults = { venueType: 2, auditStatus: '2' }
 
 /** Demo content: only with the sandbox on. */
 export const demoOnly = true
@@ -70,7 +53,6 @@ export async function seed({ db, config, now }: SeedContext): Promise<void> {
 
   const grandfather = await insertHall(db, {
       ...hallDefaults,
-      ...person,
       userId: demo,
       isDouble: '2',
       deceasedName: '张德厚',
@@ -118,7 +100,6 @@ export async function seed({ db, config, now }: SeedContext): Promise<void> {
 
   const grandmother = await insertHall(db, {
       ...hallDefaults,
-      ...person,
       userId: sister,
       isDouble: '2',
       deceasedName: '赵淑贞',
