@@ -6,7 +6,6 @@ import globals from 'globals'
 // Service files whose queries and imports have not moved to the repositories yet; this list only shrinks.
 const NOT_YET_IN_REPOSITORIES = [
   'service/src/areas/accounts/identities.ts',
-  'service/src/areas/accounts/sms.ts',
   'service/src/areas/h5/index.ts',
   'service/src/areas/sandbox/index.ts',
   'service/src/areas/sandbox/pages.ts',

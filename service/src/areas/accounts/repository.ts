@@ -2,6 +2,7 @@
 
 import type { UserProfile } from '@selvane/contract'
 import type { DB } from '../../db/connection.ts'
+import { rowLocks } from '../../db/dialect.ts'
 import type { UserRow, UserUpdate } from '../../db/schema.ts'
 import { formatDate } from '../../lib/time.ts'
 import './schema.ts'
@@ -137,4 +138,76 @@ export async function deleteCaptcha(db: DB, uuid: string): Promise<boolean> {
 export async function captchaText(db: DB, uuid: string): Promise<string | null> {
   const row = await findCaptcha(db, uuid)
   return row && row.expiresAt >= Date.now() ? row.answer : null
+}
+
+/** A ticket of getSmsCode; expired ones go whenever new ones are made. */
+export async function insertSmsTicket(db: DB, t: { ticket: string; phone: string; createdAt: number; expiresAt: number }): Promise<void> {
+  await db.deleteFrom('smsTickets').where('expiresAt', '<', t.createdAt).execute()
+  await db.insertInto('smsTickets').values({ ...t, usedAt: null }).execute()
+}
+
+/** Uses a live ticket issued for this phone; false when there is none. */
+export async function spendSmsTicket(db: DB, ticket: string, phone: string, now: number): Promise<boolean> {
+  const used = await db
+    .updateTable('smsTickets')
+    .set({ usedAt: now })
+    .where('ticket', '=', ticket)
+    .where('phone', '=', phone)
+    .where('usedAt', 'is', null)
+    .where('expiresAt', '>', now)
+    .executeTakeFirst()
+  return used.numUpdatedRows > 0n
+}
+
+/** When the phone's newest code was made. */
+export function lastSmsCode(db: DB, phone: string) {
+  return db.selectFrom('smsCodes').select('createdAt').where('phone', '=', phone).orderBy('createdAt', 'desc').limit(1).executeTakeFirst()
+}
+
+/** A new code; it replaces every older one of this phone. */
+export async function replaceSmsCode(db: DB, c: { phone: string; codeHash: string; createdAt: number; expiresAt: number }): Promise<void> {
+  await db.updateTable('smsCodes').set({ usedAt: c.createdAt }).where('phone', '=', c.phone).where('usedAt', 'is', null).execute()
+  await db.insertInto('smsCodes').values({ ...c, attempts: 0, usedAt: null }).execute()
+}
+
+/** The phone's newest unused code, locked for the check inside the caller's transaction. */
+export function openSmsCodeForUpdate(db: DB, phone: string) {
+  return db
+    .selectFrom('smsCodes')
+    .select(['id', 'codeHash', 'attempts', 'expiresAt'])
+    .where('phone', '=', phone)
+    .where('usedAt', 'is', null)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .$if(rowLocks(db), (q) => q.forUpdate())
+    .executeTakeFirst()
+}
+
+export async function countWrongSmsCode(db: DB, id: number): Promise<void> {
+  await db.updateTable('smsCodes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', id).execute()
+}
+
+/** Uses a code up; false when another request used it first. */
+export async function useSmsCode(db: DB, id: number, now: number): Promise<boolean> {
+  const used = await db.updateTable('smsCodes').set({ usedAt: now }).where('id', '=', id).where('usedAt', 'is', null).executeTakeFirst()
+  return used.numUpdatedRows > 0n
+}
+
+/** The sandbox's stand-in for the phone's inbox. */
+export async function insertOutboxSms(db: DB, sms: { phone: string; code: string; sentAt: number }): Promise<void> {
+  await db.insertInto('sandboxSmsOutbox').values(sms).execute()
+}
+
+/** The last code the sandbox "sent" to a phone. */
+export async function lastSentCode(db: DB, phone: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('sandboxSmsOutbox')
+    .select('code')
+    .where('phone', '=', phone)
+    .orderBy('sentAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.code ?? null
 }
