@@ -199,6 +199,11 @@ export async function insertOutboxSms(db: DB, sms: { phone: string; code: string
   await db.insertInto('sandboxSmsOutbox').values(sms).execute()
 }
 
+/** The newest codes the sandbox "sent" to a phone, newest first (its SMS inbox page). */
+export function recentOutboxSms(db: DB, phone: string, limit: number) {
+  return db.selectFrom('sandboxSmsOutbox').select(['code', 'sentAt']).where('phone', '=', phone).orderBy('sentAt', 'desc').limit(limit).execute()
+}
+
 /** The last code the sandbox "sent" to a phone. */
 export async function lastSentCode(db: DB, phone: string): Promise<string | null> {
   const row = await db
