@@ -166,6 +166,7 @@ describe('family tree', () => {
 
     const second = await call(app, 'figuresListSeries', { number: 2, ancestralId: hallId }, owner)
     expect((second.data as { fullName: string }[]).map((f) => f.fullName)).toEqual(['刘长子', '刘次子'])
+    expect(await call(app, 'figuresListSeries', { number: '0', ancestralId: hallId }, owner)).toMatchObject({ code: 500, msg: '世代编号有误' })
 
     const info = (await call(app, 'getFigureInfo', { id: root }, owner)).data as Record<string, unknown>
     expect(info).toMatchObject({ fullName: '刘承宗', childrenName: '刘长子、刘次子', ancestorsSeries: 1, ancestralId: hallId, parentName: '' })

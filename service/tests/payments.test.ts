@@ -190,6 +190,7 @@ describe('buying VIP', () => {
   it.each([
     ['no package', {}, '请选择VIP套餐'],
     ['an unknown package', { vipType: 2 }, 'VIP套餐不存在'],
+    ['a package number no row can hold', { vipType: 1e20 }, '请选择VIP套餐'],
     ['a purchase type of its own', { vipType: 1, type: '3' }, '请求参数有误：type'],
     ['a deduction flag as text', { vipType: 1, isDeduction: 'true' }, '请求参数有误：isDeduction'],
     ['a pay type that does not match the route', { vipType: 1, payType: '2' }, '请求参数有误：payType'],

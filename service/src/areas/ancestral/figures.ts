@@ -83,6 +83,8 @@ export function registerFigures(app: FastifyInstance): void {
   defineOperation(app, 'figuresListSeries', async ({ body, userId }) => {
     const hallId = body.ancestralId
     const generation = body.number
+    // generations count from 1: the number may be sent as 0, which names none
+    if (generation < 1) throw new ServiceError('世代编号有误')
     await hallForRead(app.db, hallId, userId)
     const all = await hallFigures(app.db, hallId)
     const data = all

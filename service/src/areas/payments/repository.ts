@@ -88,7 +88,7 @@ async function priced(db: DB, req: OrderRequest, rate: number): Promise<Pick<Ord
     return { orderType: '1', vipType: null, subject: `Selvane豆充值 ${coins}豆`, priceFen: fen, coins }
   }
   const vipType = req.vipType
-  if (vipType === undefined || vipType === null) throw new ServiceError('请选择VIP套餐')
+  if (vipType === undefined || vipType === null || !Number.isSafeInteger(vipType)) throw new ServiceError('请选择VIP套餐')
   const pkg: VipPackageRow | undefined = await db.selectFrom('vipPackages').selectAll().where('vipType', '=', vipType).executeTakeFirst()
   if (!pkg) throw new ServiceError('VIP套餐不存在')
   return { orderType: '2', vipType, subject: `VIP会员 ${vipPeriodName(vipType)}`, priceFen: pkg.unitPriceFen, coins: 0 }
