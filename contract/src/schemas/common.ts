@@ -1,21 +1,8 @@
 // Building blocks shared by the record, request and reply schemas.
 import { Type, type TLiteral, type TObject, type TProperties, type TSchema, type TString, type TUnion } from '@sinclair/typebox'
+import { Limits } from '../limits.ts'
 
-/** Size limits of request texts: generous for what the screens allow, tight enough to refuse junk. */
-export const Limits = {
-  name: 50,
-  place: 100,
-  search: 100,
-  caption: 500,
-  longText: 20000,
-  phone: 20,
-  code: 10,
-  password: 128,
-  email: 100,
-  token: 512,
-  mediaPath: 500,
-  invitationCode: 64,
-} as const
+export { Limits }
 
 // ---- reply side: what the service sends ----
 
@@ -90,8 +77,9 @@ function cleaned(schema: TString) {
 export const PageNum = Type.Integer({ minimum: 1, maximum: 100000 })
 export const PageSize = Type.Integer({ minimum: 1, maximum: 100000 })
 
-export function Text(maxLength: number) {
-  return cleaned(Type.String({ maxLength }))
+/** A text as the service keeps it; the lengths hold for the text as sent. */
+export function Text(maxLength: number, minLength?: number) {
+  return cleaned(Type.String(minLength === undefined ? { maxLength } : { maxLength, minLength }))
 }
 /** A text kept exactly as sent (NUL characters still dropped). */
 export function RawText(maxLength: number) {

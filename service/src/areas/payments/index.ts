@@ -8,7 +8,7 @@ import { ok, ServiceError } from '../../plugins/envelope.ts'
 import type { OperationRequest } from '@selvane/contract/schemas'
 import { findUser } from '../accounts/repository.ts'
 import { fenToYuan } from '../../lib/money.ts'
-import { coinRate, createOrder, expireOrders, setOrderSheet, vipPackages } from './repository.ts'
+import { closeOrder, coinRate, createOrder, expireOrders, setOrderSheet, vipPackages } from './repository.ts'
 import type { OrderRequest } from './repository.ts'
 import { alipayText, wechatRecord } from './sheets.ts'
 
@@ -48,17 +48,26 @@ export default defineArea('payments', (app) => {
 
   defineOperation(app, 'wechatAppPay', async ({ body, userId }) => {
     const order = await createOrder(app.db, orderRequest(body, userId, '1'))
-    if (order.status === 'paid') return ok({ noPay: 'yes', outTradeNo: order.outTradeNo }, { msg: '支付成功' })
+    if (order.status === 'paid') return ok({ noPay: 'yes', outTradeNo: order.outTradeNo }, { msg: '支付成功', outTradeNo: order.outTradeNo })
     const record = wechatRecord()
     await setOrderSheet(app.db, order.id, { prepayId: record.prepayid, sign: record.sign })
-    return ok(record, { msg: '下单成功' })
+    // The order's number beside the record, not in it: the record goes to WeChat Pay as it is.
+    return ok(record, { msg: '下单成功', outTradeNo: order.outTradeNo })
   })
 
   defineOperation(app, 'aliAppPay', async ({ body, userId }) => {
     const order = await createOrder(app.db, orderRequest(body, userId, '2'))
-    if (order.status === 'paid') return ok('success', { msg: '支付成功' })
+    if (order.status === 'paid') return ok('success', { msg: '支付成功', outTradeNo: order.outTradeNo })
     const sheet = alipayText(order)
     await setOrderSheet(app.db, order.id, { sign: sheet.sign })
-    return ok(sheet.text, { msg: '下单成功' })
+    return ok(sheet.text, { msg: '下单成功', outTradeNo: order.outTradeNo })
+  })
+
+  // The sheet was closed or failed without paying: the deduction comes back now, not at the sweep.
+  defineOperation(app, 'closeOrder', async ({ body, userId }) => {
+    const { outTradeNo } = body
+    if (!outTradeNo) throw new ServiceError('订单不存在')
+    await closeOrder(app.db, userId, outTradeNo)
+    return ok(undefined, { msg: '订单已关闭' })
   })
 })
