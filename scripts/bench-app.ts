@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../service/src/app.ts'
-import { readManifest, seedGifts, seedThemes } from '../service/src/areas/memorial/catalogue.ts'
+import { giftClassRows, readManifest, themeRows } from '../service/src/db/seed-content/media.ts'
+import { installThemes } from '../service/src/areas/memorial/repository.ts'
+import { installGifts } from '../service/src/areas/worship/repository.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = join(root, 'app/dist')
@@ -43,8 +45,8 @@ export async function startBenchService(name: string): Promise<BenchService> {
     },
   })
   const files = readManifest()
-  await seedThemes(app.db, files)
-  await seedGifts(app.db, files)
+  await installThemes(app.db, themeRows(files))
+  await installGifts(app.db, giftClassRows(files))
   await app.listen({ host: '127.0.0.1', port: 0 })
   const port = (app.server.address() as AddressInfo).port
   return {

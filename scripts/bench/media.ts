@@ -10,7 +10,7 @@ import { chromium } from 'playwright'
 import type { BenchRow } from '../bench.ts'
 import { chromiumPath, startBenchService } from '../bench-app.ts'
 import { createSession } from '../../service/src/plugins/auth.ts'
-import { createUser } from '../../service/src/areas/accounts/users.ts'
+import { createUser, updateUser } from '../../service/src/areas/accounts/repository.ts'
 import { encodePicture } from '../../service/src/media/pictures.ts'
 import { phonePhoto } from '../../service/tests/media-fixtures.ts'
 
@@ -99,7 +99,7 @@ export async function run(): Promise<BenchRow[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
   try {
     const user = await createUser(app.db, { phone: '13600000078', nickName: '王小明' })
-    await app.db.updateTable('users').set({ vipUntil: Date.now() + 86400_000 }).where('id', '=', user.id).execute()
+    await updateUser(app.db, user.id, { vipUntil: Date.now() + 86400_000 })
     const token = await createSession(app.db, user.id, 3600_000)
     const auth = { authorization: 'Bearer ' + token }
     const post = async (path: string, data: object) => {

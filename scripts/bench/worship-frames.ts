@@ -6,7 +6,7 @@ import { chromium } from 'playwright'
 import type { BenchRow } from '../bench.ts'
 import { chromiumPath, startBenchService } from '../bench-app.ts'
 import { createSession } from '../../service/src/plugins/auth.ts'
-import { createUser } from '../../service/src/areas/accounts/users.ts'
+import { createUser, updateUser } from '../../service/src/areas/accounts/repository.ts'
 
 const MEASURE_MS = 6000
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
@@ -17,7 +17,7 @@ export async function run(): Promise<BenchRow[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
   try {
     const user = await createUser(app.db, { phone: '13600000077', nickName: '王小明' })
-    await app.db.updateTable('users').set({ commemorativeCoin: 100_000 }).where('id', '=', user.id).execute()
+    await updateUser(app.db, user.id, { commemorativeCoin: 100_000 })
     const token = await createSession(app.db, user.id, 3600_000)
     const post = async (path: string, data: object) => {
       const res = await fetch(base + '/prod-api/api/user/memorial/' + path, {

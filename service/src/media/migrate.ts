@@ -6,19 +6,16 @@
 
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Kysely } from 'kysely'
 import { loadConfig } from '../config.ts'
 import type { Config } from '../config.ts'
 import { openDatabase } from '../db/connection.ts'
 import type { DB } from '../db/connection.ts'
 import { migrateToLatest } from '../db/migrate.ts'
-import { isUnprocessedUpload, isUploadedPath, REFERENCES, removeUnreferenced } from '../areas/media/files.ts'
+import { pendingUploads, removeUnreferenced, repointUpload } from '../areas/media/repository.ts'
 import { ServiceError } from '../plugins/envelope.ts'
 import { sniffMediaType } from '../storage.ts'
 import type { MediaStorage } from '../storage.ts'
 import { openMediaStorage } from './stores.ts'
-
-type Loose = Kysely<Record<string, Record<string, string | null>>>
 
 export interface MigrationResult {
   done: number
@@ -28,42 +25,8 @@ export interface MigrationResult {
   refused: Array<{ path: string; reason: string }>
 }
 
-/** Unprocessed uploads some row names, oldest folder first. */
-async function pending(db: DB): Promise<string[]> {
-  const loose = db as unknown as Loose
-  const found = new Set<string>()
-  for (const [table, column] of REFERENCES) {
-    const rows = await loose.selectFrom(table).select(column).distinct().where(column, 'like', '/profile/%').execute()
-    for (const r of rows) {
-      const p = r[column]
-      if (typeof p === 'string' && isUnprocessedUpload(p)) found.add(p)
-    }
-  }
-  return [...found].sort()
-}
-
-/** Points every row naming `from` at `to`; a video stored anew also gets its own poster. */
-async function repoint(db: DB, from: string, to: string, poster: string | null): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const loose = trx as unknown as Loose
-    let changed = 0
-    for (const [table, column] of REFERENCES) {
-      const res = await loose.updateTable(table).set({ [column]: to }).where(column, '=', from).executeTakeFirst()
-      changed += Number(res.numUpdatedRows)
-    }
-    if (poster) {
-      // only covers that stand in for a frame (a theme picture), never one a user chose
-      const covers = await trx.selectFrom('hallVideos').select(['id', 'videoCoverUrl']).where('videoUrl', '=', to).execute()
-      const standIns = covers.filter((c) => !isUploadedPath(c.videoCoverUrl)).map((c) => c.id)
-      if (standIns.length) await trx.updateTable('hallVideos').set({ videoCoverUrl: poster }).where('id', 'in', standIns).execute()
-    }
-    await trx.updateTable('storedFiles').set({ path: to }).where('path', '=', from).execute()
-    return changed
-  })
-}
-
 export async function migrateMedia(db: DB, storage: MediaStorage, config: Config, progress: (line: string) => void = () => {}): Promise<MigrationResult> {
-  const paths = await pending(db)
+  const paths = await pendingUploads(db)
   const result: MigrationResult = { done: 0, missing: 0, refused: [] }
   for (const [i, from] of paths.entries()) {
     progress(`媒体迁移 ${i + 1}/${paths.length}  ${from}`)
@@ -83,7 +46,7 @@ export async function migrateMedia(db: DB, storage: MediaStorage, config: Config
       result.refused.push({ path: from, reason: err.message })
       continue
     }
-    const changed = await repoint(db, from, saved.path, saved.poster)
+    const changed = await repointUpload(db, from, saved.path, saved.poster)
     // A row may have gone meanwhile: whichever file nobody names now goes.
     await removeUnreferenced(db, storage, changed ? [from] : [saved.path, saved.poster])
     result.done++
