@@ -83,6 +83,8 @@ export interface Config {
   orphanUploads: { ageMs: number; sweepMs: number }
   /** Bytes one account may keep stored (after re-encoding, renditions and posters included). */
   uploadQuotaBytes: number
+  /** Lets callers from other machines read /metrics with "Authorization: Bearer <token>" (METRICS_TOKEN); empty: this machine only. */
+  metricsToken: string
   /** An S3-compatible bucket for the media (MEDIA_S3_BUCKET set); null: the media folder. */
   mediaS3: S3Settings | null
 }
@@ -157,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     passwordLock: { failures: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
     orphanUploads: { ageMs: int(env.ORPHAN_UPLOAD_AGE_MS, 24 * 3600_000), sweepMs: int(env.ORPHAN_SWEEP_MS, 3600_000) },
     uploadQuotaBytes: int(env.UPLOAD_QUOTA_BYTES, 2 * 1024 ** 3),
+    metricsToken: env.METRICS_TOKEN ?? '',
     mediaS3: env.MEDIA_S3_BUCKET
       ? {
           bucket: env.MEDIA_S3_BUCKET,

@@ -114,6 +114,18 @@ export abstract class MediaStorage {
   /** The origin of publicUrl's addresses, for the page's image and media policy. */
   abstract readonly publicOrigin: string | null
 
+  /** Writes and removes a small file: false when the store refuses writes (readiness). */
+  async writable(): Promise<boolean> {
+    const rel = `/profile/health/probe-${process.pid}.txt`
+    try {
+      await this.put(rel, { data: Buffer.from('ok') }, 'text/plain')
+      await this.delete([rel])
+      return true
+    } catch {
+      return false
+    }
+  }
+
   /** Receives an upload, checks its type by content and its size, and stores it made safe. */
   async saveStream(kind: string, input: Readable, opts: SaveOptions): Promise<SavedMedia> {
     checkKind(kind)
