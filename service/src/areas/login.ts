@@ -15,7 +15,10 @@ import { captchaText, consumeCaptcha, createCaptcha } from './accounts/captcha.t
 import { speakCode } from './accounts/speech.ts'
 import { issueTicket, verifyCode } from './accounts/sms.ts'
 import { createUser, findActiveUserByPhone } from './accounts/users.ts'
-import { alipayCallbackCode, alipayUser, carrierPhone, checkWechatIdentity, spendCarrierToken } from './accounts/identities.ts'
+import { alipayCallbackCode } from './accounts/identities.ts'
+import { alipayIdentity, carrierIdentity, Closed, spendCarrier, wechatIdentity } from './accounts/roads.ts'
+import { registerCloudSms } from './accounts/cloud-sms.ts'
+import { registerSignInRoads } from './accounts/road-info.ts'
 import { passwordFailed, passwordSucceeded, requirePasswordSignInOpen } from './accounts/password-lock.ts'
 import './accounts/schema.ts'
 
@@ -89,6 +92,9 @@ async function providerSignIn(app: FastifyInstance, provider: Provider, identity
 }
 
 export default defineArea('login', (app) => {
+  registerCloudSms(app)
+  registerSignInRoads(app)
+
   // Asked at every launch, before anyone has signed in: a missing token must not answer 401.
   defineOperation(app, 'getGraySettingSwitch', async () => ok({ graySwitch: await getSetting(app.db, 'graySwitch') }), {
     tokenOptional: true,
@@ -123,6 +129,8 @@ export default defineArea('login', (app) => {
     'getSmsCode',
     async ({ body }) => {
       const phone = requirePhone(body.phone)
+      // Said before the picture code is used up: no code could be sent anyway.
+      if (!app.providers.sms) throw new ServiceError(Closed.sms)
       const uuid = text(body.uuid)
       if (!uuid) throw new ServiceError('请先获取图形验证码')
       if (!text(body.code)) throw new ServiceError('请输入图形验证码')
@@ -193,10 +201,10 @@ export default defineArea('login', (app) => {
       const accessToken = text(body.access_token)
       const openid = text(body.openid)
       if (!accessToken || !openid) throw new ServiceError('本机号码认证失败，请使用其他方式登录')
-      const phone = await carrierPhone(app, accessToken, openid)
+      const phone = await carrierIdentity(app, accessToken, openid)
       const user = await findActiveUserByPhone(app.db, phone)
       if (!user) notRegistered()
-      await spendCarrierToken(app, accessToken)
+      await spendCarrier(app, accessToken)
       return signIn(app, user)
     },
     { rateLimit: 'signIn' },
@@ -206,10 +214,7 @@ export default defineArea('login', (app) => {
     app,
     'loginByWechat',
     async ({ body }) => {
-      const unionId = text(body.unionId)
-      const openId = text(body.openId)
-      if (!unionId || !openId) throw new ServiceError('微信授权失败，请重试')
-      await checkWechatIdentity(app, unionId, openId)
+      const { unionId, openId } = await wechatIdentity(app, body)
       return providerSignIn(app, 'wechat', { id: unionId, openId }, body)
     },
     { rateLimit: 'signIn' },
@@ -221,7 +226,7 @@ export default defineArea('login', (app) => {
     async ({ body }) => {
       const authCode = text(body.authorizationCode)
       if (!authCode) throw new ServiceError('支付宝授权失败，请重试')
-      const alipayUserId = await alipayUser(app, authCode)
+      const alipayUserId = await alipayIdentity(app, authCode)
       return providerSignIn(app, 'alipay', { id: alipayUserId }, body)
     },
     { rateLimit: 'signIn' },
