@@ -10,9 +10,13 @@ import { ProviderRefusal } from './types.ts'
 import type { CarrierAuth, SmsSender } from './types.ts'
 import { smsWords } from './words.ts'
 
-// The SDKs are CommonJS modules whose client class is their default export.
-const SmsClient = (Dysmsapi as unknown as { default: typeof Dysmsapi }).default
-const PnvsClient = (Dypnsapi as unknown as { default: typeof Dypnsapi }).default
+// The SDKs are CommonJS modules whose client class is `exports.default`: Node hands the whole module
+// to a default import, bundlers and test runners the class itself.
+function clientClass<C>(mod: C): C {
+  return typeof mod === 'function' ? mod : (mod as unknown as { default: C }).default
+}
+const SmsClient = clientClass(Dysmsapi)
+const PnvsClient = clientClass(Dypnsapi)
 
 function clientConfig(key: AliyunKey, settingName: string, endpoint: string): $OpenApiUtil.Config {
   const url = endpointUrl(settingName, endpoint)
