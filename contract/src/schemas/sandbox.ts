@@ -3,7 +3,7 @@ import { Type, type TObject } from '@sinclair/typebox'
 import { DigitText, IdIn, Limits, NameIn, Nullable, NumberIn, PasswordIn, PhoneIn, Text, TextFlag } from './common.ts'
 import { DataReply, OkReply, Reply } from './envelope.ts'
 import type { sandbox } from '../operations.ts'
-import { CloudResult, CloudSendSmsRequest } from './areas/account.ts'
+import { CloudResult, CloudSendSmsFields } from './areas/account.ts'
 
 type SandboxName = keyof typeof sandbox
 
@@ -49,7 +49,7 @@ export const sandboxRequestSchemas = {
   }),
   feedbackReply: Type.Object({ id: IdIn, replyMsg: Text(Limits.longText) }),
   /** The cloud function at its sandbox address. */
-  cloudSendSms: CloudSendSmsRequest,
+  cloudSendSms: Type.Object(CloudSendSmsFields),
   updateCheck: Type.Object({ version: Version, versionCode: Type.Integer({ minimum: 0 }) }),
 } satisfies { [K in SandboxName]: TObject }
 

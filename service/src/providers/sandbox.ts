@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { alipayUser, carrierPhone, checkWechatIdentity, spendCarrierToken } from '../areas/accounts/identities.ts'
 import type { Providers } from './types.ts'
+import '../areas/accounts/schema.ts'
 
 export function sandboxProviders(app: FastifyInstance): Providers {
   const label = '沙箱'

@@ -21,13 +21,13 @@ import { op } from '../op.ts'
 const PlatformToken = Text(Limits.token)
 
 /** The cloud function's call: its key and secret live in its own settings, never in the request. */
-export const CloudSendSmsRequest = Type.Object({
+export const CloudSendSmsFields = {
   phone: PhoneIn,
   /** The template values: name "SelvaneAPP" and what getSmsCode answered. */
   data: Type.Object({ name: Text(Limits.name) }, { additionalProperties: Text(Limits.mediaPath) }),
   appid: Text(Limits.token),
   templateId: Text(Limits.token),
-})
+}
 /** The cloud function's own result, not the envelope: code 0 when sent. */
 export const CloudResult = Type.Object({ code: Type.Number(), msg: Type.String() })
 
@@ -121,5 +121,5 @@ export const accountOperations = {
   closeAccount: op(Request({ code: CodeIn }), OkReply),
   getSignInRoads: op(NoFields, DataReply(SignInRoads)),
   getOAuthState: op(NoFields, DataReply(Type.Object({ state: Type.String({ minLength: 1 }) }))),
-  cloudSendSms: op(CloudSendSmsRequest, CloudResult),
+  cloudSendSms: op(Request(CloudSendSmsFields), CloudResult),
 }
