@@ -58,16 +58,21 @@ export function authorizeInWechat(url: string, state: string): void {
   location.assign(url)
 }
 
-/**
- * Called once at start: `code` and `state` in the address are WeChat's return. They are taken out
- * of the address, so a reload does not send the used code again.
- */
-export function captureWechatReturn(): void {
+function wechatReturnInAddress(): URLSearchParams | null {
   const params = new URLSearchParams(location.search)
-  const code = params.get('code')
-  const state = params.get('state')
-  if (!code || !state || !location.pathname.endsWith(WECHAT_RETURN_ROUTE)) return
-  session.set(RETURN_KEY, JSON.stringify({ code, state }))
+  return params.get('code') && params.get('state') && location.pathname.endsWith(WECHAT_RETURN_ROUTE) ? params : null
+}
+
+/** Called once at start: `code` and `state` in the address are WeChat's return. */
+export function captureWechatReturn(): void {
+  const params = wechatReturnInAddress()
+  if (params) session.set(RETURN_KEY, JSON.stringify({ code: params.get('code'), state: params.get('state') }))
+}
+
+/** Once the router has read the address: the used code leaves it, so a reload does not send it again. */
+export function scrubWechatReturn(): void {
+  const params = wechatReturnInAddress()
+  if (!params) return
   params.delete('code')
   params.delete('state')
   const rest = params.toString()
