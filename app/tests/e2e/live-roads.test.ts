@@ -137,6 +137,15 @@ async function solvePicture(page: Page, uuid: string): Promise<void> {
   await dialog.getByRole('button', { name: '确认' }).click()
 }
 
+/** In the open picture dialog: a new picture, whose uuid is then known, typed and confirmed. */
+async function newPicture(page: Page): Promise<void> {
+  const dialog = topScreen(page).getByTestId('picture-code-dialog')
+  await expect(dialog).toBeVisible({ timeout: 4000 })
+  const captcha = nextCaptcha(page)
+  await dialog.getByTestId('picture-code-img').click()
+  await solvePicture(page, await captcha)
+}
+
 /** The code the SMS party was asked to send to the phone, once it has been. */
 async function sentCode(phone: string, count: number): Promise<string> {
   await expect.poll(() => aliyun.sent.filter((s) => s.phone === phone).length).toBe(count)
@@ -167,11 +176,10 @@ async function registerBySms(page: Page, phone: string): Promise<void> {
   await page.goto(`${live.base}/pages/PublicFolder/loginpage/Accountlogin?type=1`)
   const account = topScreen(page)
   const form = account.getByTestId('register-form')
-  const captcha = nextCaptcha(page)
   await form.getByPlaceholder('请输入您的手机号').fill(phone)
   await form.getByPlaceholder('请输入您的密码').fill(PASSWORD)
   await form.getByTestId('verify-code').click()
-  await solvePicture(page, await captcha)
+  await newPicture(page)
   await expect(page.getByText('验证码已发送')).toBeVisible()
   await form.getByLabel('短信验证码').fill(await sentCode(phone, 1))
   await account.getByTestId('agree-row').click()
@@ -184,11 +192,9 @@ async function registerBySms(page: Page, phone: string): Promise<void> {
 async function bindPhone(page: Page, phone: string, nth: number): Promise<void> {
   const bind = topScreen(page)
   await expect(bind).toHaveAttribute('data-route', 'pages/PublicFolder/loginpage/WeixinPhone', { timeout: 5000 })
-  const captcha = nextCaptcha(page)
-  await page.reload() // the picture of this load is the one whose uuid is known
-  await topScreen(page).getByPlaceholder('请输入您的手机号').fill(phone)
-  await topScreen(page).getByRole('button', { name: '绑定手机号' }).click()
-  await solvePicture(page, await captcha)
+  await bind.getByPlaceholder('请输入您的手机号').fill(phone)
+  await bind.getByRole('button', { name: '绑定手机号' }).click()
+  await newPicture(page)
   await typeCodeBoxes(page, await sentCode(phone, nth))
 }
 
@@ -214,10 +220,7 @@ test('a refusal of the SMS party and the daily limit reach the user in words', a
   await expect(mobile).toHaveAttribute('data-route', 'pages/PublicFolder/loginpage/Mobilelogin')
   const ask = async () => {
     await mobile.getByRole('button', { name: '验证登录' }).click()
-    // a new picture, so its uuid is known
-    const captcha = nextCaptcha(page)
-    await mobile.getByTestId('picture-code-img').click()
-    await solvePicture(page, await captcha)
+    await newPicture(page)
   }
   await mobile.getByPlaceholder('请输入手机号').fill(phone)
   await mobile.getByTestId('agree-row').click()
