@@ -12,7 +12,7 @@ import type { Config } from '../src/config.ts'
 import { endpointUrl, loadProviderSettings } from '../src/providers/settings.ts'
 import { liveProviders } from '../src/providers/index.ts'
 import { chinaDayStart } from '../src/areas/accounts/sms.ts'
-import { call, makeApp, sandboxCall } from './helpers.ts'
+import { call, CORE_AREAS, makeApp, sandboxCall } from './helpers.ts'
 import { smsCode } from './accounts-helpers.ts'
 import type { Reply } from './helpers.ts'
 import { startAliyun } from './standins/aliyun.ts'
@@ -38,7 +38,7 @@ async function liveApp(env: Record<string, string>, extra: Partial<Config> = {},
     },
   })
   return makeApp({
-    areas: ['login', 'profile', 'h5'],
+    areas: ['accounts', 'h5'],
     logger: log ? { level: 'warn', stream } : undefined,
     config: { sandbox: false, providers: loadProviderSettings(env), sms: { ...loadConfig().sms, resendMs: 0 }, ...extra },
   })
@@ -206,7 +206,7 @@ describe('WeChat web authorisation', () => {
   beforeAll(async () => {
     wechat = await startWechat(WECHAT)
     // the sandbox stays on for SMS codes; the live WeChat road takes its place
-    app = await makeApp({ areas: ['login', 'profile', 'sandbox', 'h5'], config: { providers: loadProviderSettings(env()), sms: { ...loadConfig().sms, resendMs: 0 } } })
+    app = await makeApp({ areas: CORE_AREAS, config: { providers: loadProviderSettings(env()), sms: { ...loadConfig().sms, resendMs: 0 } } })
   })
   afterAll(async () => {
     await app.close()
@@ -254,7 +254,7 @@ describe('WeChat web authorisation', () => {
   })
 
   it("is refused by WeChat's stand-in with the wrong secret", async () => {
-    const wrong = await makeApp({ areas: ['login', 'h5'], config: { providers: loadProviderSettings({ ...env(), WECHAT_SECRET: 'wrong' }) } })
+    const wrong = await makeApp({ areas: ['accounts', 'h5'], config: { providers: loadProviderSettings({ ...env(), WECHAT_SECRET: 'wrong' }) } })
     try {
       const s = String(((await call(wrong, 'getOAuthState')).data as { state: string }).state)
       const reply = await call(wrong, 'loginByWechat', { authCode: wechat.issueCode(wechat.nextUser), state: s })
@@ -287,7 +287,7 @@ describe('Alipay authorisation', () => {
     fs.writeFileSync(path.join(dir, 'other-private.pem'), other.appPrivateKey)
     fs.writeFileSync(path.join(dir, 'other-public.pem'), other.alipayPublicKey)
     alipay = await startAlipay(ALIPAY_APPID, keys)
-    app = await makeApp({ areas: ['login', 'profile', 'sandbox', 'h5'], config: { providers: loadProviderSettings(env()), sms: { ...loadConfig().sms, resendMs: 0 } } })
+    app = await makeApp({ areas: CORE_AREAS, config: { providers: loadProviderSettings(env()), sms: { ...loadConfig().sms, resendMs: 0 } } })
   })
   afterAll(async () => {
     await app.close()
@@ -314,7 +314,7 @@ describe('Alipay authorisation', () => {
     ["signed with a key that is not the app's", 'other-private.pem', 'alipay-public.pem', true],
     ["answered under a key that is not Alipay's", 'app-private.pem', 'other-public.pem', false],
   ])('is refused when %s', async (_what, privateKeyFile, publicKeyFile, standinRefuses) => {
-    const wrong = await makeApp({ areas: ['login', 'h5'], config: { providers: loadProviderSettings(env(privateKeyFile, publicKeyFile)) } })
+    const wrong = await makeApp({ areas: ['accounts', 'h5'], config: { providers: loadProviderSettings(env(privateKeyFile, publicKeyFile)) } })
     try {
       const reply = await call(wrong, 'loginByAlipay', { authorizationCode: alipay.issueCode('2088000000000043'), invitationCode: '' })
       expect(reply).toMatchObject({ code: 500, msg: '支付宝登录暂时不可用，请稍后再试或使用其他方式登录' })
@@ -331,7 +331,7 @@ describe('carrier one-click through number authentication', () => {
   beforeAll(async () => {
     standin = await startAliyun(ALIYUN)
     app = await makeApp({
-      areas: ['login', 'profile', 'sandbox', 'h5'],
+      areas: CORE_AREAS,
       config: { providers: loadProviderSettings({ ALIYUN_ACCESS_KEY_ID: ALIYUN.accessKeyId, ALIYUN_ACCESS_KEY_SECRET: ALIYUN.accessKeySecret, ALIYUN_PNVS_ENDPOINT: standin.url }) },
     })
   })
@@ -352,7 +352,7 @@ describe('carrier one-click through number authentication', () => {
 
   it("is refused by the stand-in when signed with the wrong key", async () => {
     const wrong = await makeApp({
-      areas: ['login', 'h5'],
+      areas: ['accounts', 'h5'],
       config: { providers: loadProviderSettings({ ALIYUN_ACCESS_KEY_ID: ALIYUN.accessKeyId, ALIYUN_ACCESS_KEY_SECRET: 'wrong', ALIYUN_PNVS_ENDPOINT: standin.url }) },
     })
     try {
