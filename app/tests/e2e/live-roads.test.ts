@@ -11,10 +11,9 @@ import { expect, test, type Page } from '@playwright/test'
 import { startAliyun, type AliyunStandin } from '../../../service/tests/standins/aliyun.ts'
 import { startWechat, type WechatStandin } from '../../../service/tests/standins/wechat.ts'
 import { makeAlipayKeys, startAlipay, type AlipayStandin } from '../../../service/tests/standins/alipay.ts'
-import { expectAccessible, topScreen, uniquePhone } from './fixtures.ts'
+import { expectAccessible, expectHome, nextCaptcha, openSignIn, SIGN_IN_ROUTE as SIGN_IN, topScreen, typeCodeBoxes, uniquePhone } from './fixtures.ts'
 
 const repo = fileURLToPath(new URL('../../../', import.meta.url))
-const SIGN_IN = 'pages/PublicFolder/loginpage/OneClicklogin'
 const PASSWORD = 'Abc12345'
 const KEY = { accessKeyId: 'LTAI5tE2eKey', accessKeySecret: 'e2e-aliyun-secret' }
 const WECHAT = { appId: 'wxe2e0000000000001', secret: 'e2e-wechat-secret' }
@@ -124,12 +123,6 @@ function captchaAnswer(service: Service, uuid: string): string {
   }
 }
 
-function nextCaptcha(page: Page): Promise<string> {
-  return page
-    .waitForResponse((r) => r.url().endsWith('/api/user/center/login/getCaptchaImage'))
-    .then(async (r) => String(((await r.json()) as { uuid: string }).uuid))
-}
-
 async function solvePicture(page: Page, uuid: string): Promise<void> {
   const dialog = topScreen(page).getByTestId('picture-code-dialog')
   await expect(dialog).toBeVisible({ timeout: 4000 })
@@ -150,25 +143,6 @@ async function newPicture(page: Page): Promise<void> {
 async function sentCode(phone: string, count: number): Promise<string> {
   await expect.poll(() => aliyun.sent.filter((s) => s.phone === phone).length).toBe(count)
   return aliyun.sent.filter((s) => s.phone === phone).at(-1)!.params.code
-}
-
-async function typeCodeBoxes(page: Page, code: string): Promise<void> {
-  const dialog = topScreen(page).getByTestId('code-box-dialog')
-  await expect(dialog).toBeVisible()
-  await dialog.getByTestId('code-input').click()
-  await page.keyboard.type(code)
-}
-
-async function expectHome(page: Page): Promise<void> {
-  await expect(page).toHaveURL(/\/pages\/Home\/index$/, { timeout: 8000 })
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
-}
-
-async function openSignIn(page: Page, service = live) {
-  await page.goto(`${service.base}/${SIGN_IN}`)
-  const screen = topScreen(page)
-  await expect(screen).toHaveAttribute('data-route', SIGN_IN)
-  return screen
 }
 
 /** Registers through the registration tab: picture code, the SMS the party sent, the password. */
@@ -214,7 +188,7 @@ test('register by SMS through the SMS party, then sign in by password', async ({
 test('a refusal of the SMS party and the daily limit reach the user in words', async ({ page, request }) => {
   test.setTimeout(60_000)
   const phone = uniquePhone()
-  const screen = await openSignIn(page)
+  const screen = await openSignIn(page, live.base)
   await screen.getByRole('button', { name: '其他手机号登录' }).click()
   const mobile = topScreen(page)
   await expect(mobile).toHaveAttribute('data-route', 'pages/PublicFolder/loginpage/Mobilelogin')
@@ -257,7 +231,7 @@ test.describe('inside WeChat', () => {
     await registerBySms(page, phone)
     wechat.nextUser = { openid: 'o-' + phone, unionid: 'u-' + phone, nickname: '微信用户' }
 
-    let screen = await openSignIn(page)
+    let screen = await openSignIn(page, live.base)
     await expectAccessible(page)
     await screen.getByRole('button', { name: '微信登录' }).click()
     await page.getByRole('button', { name: '确定' }).click()
@@ -269,7 +243,7 @@ test.describe('inside WeChat', () => {
     await expectHome(page)
 
     await page.evaluate(() => localStorage.removeItem('token'))
-    screen = await openSignIn(page)
+    screen = await openSignIn(page, live.base)
     await screen.getByRole('button', { name: '微信登录' }).click()
     await page.getByRole('button', { name: '确定' }).click()
     await expectHome(page)
@@ -287,7 +261,7 @@ test.describe('inside WeChat', () => {
 })
 
 test('outside WeChat the WeChat road is not offered; one-click leads to the phone-code screen', async ({ page }) => {
-  const screen = await openSignIn(page)
+  const screen = await openSignIn(page, live.base)
   await expect(screen.getByRole('button', { name: '支付宝登录' })).toBeVisible()
   await expect(screen.getByRole('button', { name: '微信登录' })).toHaveCount(0)
   await screen.getByTestId('agree-row').click()
@@ -303,7 +277,7 @@ test('Alipay: an unbound user binds a phone after authorising in the browser; ne
   alipay.nextUserId = '2088' + phone.slice(-12).padStart(12, '0')
 
   const authorise = async () => {
-    const screen = await openSignIn(page)
+    const screen = await openSignIn(page, live.base)
     await screen.getByRole('button', { name: '支付宝登录' }).click()
     await page.getByRole('button', { name: '确定' }).click()
     // no Alipay app in a browser: the authorisation page opens in the browser instead
@@ -337,7 +311,7 @@ test('with no SMS settings the code buttons say the service is not open, and not
     page.on('response', (r) => {
       if (r.status() === 404 && r.url().includes('/prod-api/') && !r.url().includes('/sandbox/update/')) notFound.push(r.url())
     })
-    const screen = await openSignIn(page, closed)
+    const screen = await openSignIn(page, closed.base)
     await expect(screen.getByRole('button', { name: '支付宝登录' })).toHaveCount(0)
     await expect(screen.getByRole('button', { name: '微信登录' })).toHaveCount(0)
     await page.goto(`${closed.base}/pages/PublicFolder/loginpage/Accountlogin?type=1`)

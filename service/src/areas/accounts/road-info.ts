@@ -17,13 +17,5 @@ export function registerSignInRoads(app: FastifyInstance): void {
   }
   defineOperation(app, 'getSignInRoads', async () => ok(roads))
 
-  defineOperation(
-    app,
-    'getOAuthState',
-    async () => {
-      if (p.wechat?.mode !== 'live') return ok({ state: 'sandbox' })
-      return ok({ state: await issueState(app.db) })
-    },
-    { rateLimit: 'captcha' },
-  )
+  defineOperation(app, 'getOAuthState', async () => ok({ state: await issueState(app.db) }), { rateLimit: 'captcha' })
 }
