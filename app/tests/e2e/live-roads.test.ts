@@ -317,7 +317,7 @@ test('with no SMS settings the code buttons say the service is not open, and not
     await page.goto(`${closed.base}/pages/PublicFolder/loginpage/Accountlogin?type=1`)
     const form = topScreen(page).getByTestId('register-form')
     const button = form.getByTestId('verify-code')
-    await expect(button).toHaveText('短信服务未开通')
+    await expect(button).toHaveText('短信未开通')
     await expect(button).toHaveAttribute('aria-disabled', 'true')
     await form.getByPlaceholder('请输入您的手机号').fill(uniquePhone())
     await form.getByPlaceholder('请输入您的密码').fill(PASSWORD)
@@ -326,6 +326,32 @@ test('with no SMS settings the code buttons say the service is not open, and not
     await expect(page.locator('.van-toast').getByText('短信服务未开通')).toBeVisible()
     await expect(topScreen(page).getByTestId('picture-code-dialog')).toBeHidden()
     expect(notFound).toEqual([])
+
+    // the word stays inside its row beside the code field, at both widths and in elder mode
+    for (const elder of [false, true]) {
+      if (elder) await page.evaluate(() => localStorage.setItem('elderMode', '1'))
+      for (const width of [390, 360]) {
+        await page.setViewportSize({ width, height: 740 })
+        await page.goto(`${closed.base}/pages/PublicFolder/loginpage/Accountlogin?type=1`)
+        const field = topScreen(page).getByTestId('register-form').getByLabel('短信验证码')
+        await expect(topScreen(page).getByTestId('verify-code')).toHaveText('短信未开通')
+        // the form flips in; measured once it stands still
+        await expectAccessible(page)
+        await page.screenshot({ path: `test-results/live-roads/sms-closed-${width}${elder ? '-elder' : ''}.png` })
+        const box = (await topScreen(page).getByTestId('verify-code').boundingBox())!
+        expect(box.x + box.width).toBeLessThanOrEqual(width)
+        // the field's placeholder ends before the button begins
+        const placeholderEnd = await field.evaluate((el: HTMLInputElement) => {
+          const style = getComputedStyle(el)
+          const ctx = document.createElement('canvas').getContext('2d')!
+          ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+          return el.getBoundingClientRect().left + parseFloat(style.paddingLeft) + ctx.measureText(el.placeholder).width
+        })
+        expect(placeholderEnd).toBeLessThanOrEqual(box.x)
+        await openSignIn(page, closed.base)
+        await page.screenshot({ path: `test-results/live-roads/sign-in-closed-${width}${elder ? '-elder' : ''}.png` })
+      }
+    }
   } finally {
     await closed.stop()
   }
