@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { expect, test, type Page } from '@playwright/test'
 import { startAliyun, type AliyunStandin } from '../../../service/tests/standins/aliyun.ts'
+import { startTencent } from '../../../service/tests/standins/tencent.ts'
 import { startWechat, type WechatStandin } from '../../../service/tests/standins/wechat.ts'
 import { makeAlipayKeys, startAlipay, type AlipayStandin } from '../../../service/tests/standins/alipay.ts'
 import { expectAccessible, expectHome, nextCaptcha, openSignIn, SIGN_IN_ROUTE as SIGN_IN, topScreen, typeCodeBoxes, uniquePhone } from './fixtures.ts'
@@ -16,6 +17,7 @@ import { expectAccessible, expectHome, nextCaptcha, openSignIn, SIGN_IN_ROUTE as
 const repo = fileURLToPath(new URL('../../../', import.meta.url))
 const PASSWORD = 'Abc12345'
 const KEY = { accessKeyId: 'LTAI5tE2eKey', accessKeySecret: 'e2e-aliyun-secret' }
+const TENCENT = { secretId: 'AKIDe2eSecretId', secretKey: 'e2e-tencent-secret' }
 const WECHAT = { appId: 'wxe2e0000000000001', secret: 'e2e-wechat-secret' }
 const ALIPAY_APPID = '2021004100000099'
 const WECHAT_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F35) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN'
@@ -123,39 +125,47 @@ function captchaAnswer(service: Service, uuid: string): string {
   }
 }
 
-async function solvePicture(page: Page, uuid: string): Promise<void> {
+async function solvePicture(page: Page, uuid: string, service = live): Promise<void> {
   const dialog = topScreen(page).getByTestId('picture-code-dialog')
   await expect(dialog).toBeVisible({ timeout: 4000 })
-  await dialog.getByPlaceholder('请输入验证码').fill(captchaAnswer(live, uuid))
+  await dialog.getByPlaceholder('请输入验证码').fill(captchaAnswer(service, uuid))
   await dialog.getByRole('button', { name: '确认' }).click()
 }
 
 /** In the open picture dialog: a new picture, whose uuid is then known, typed and confirmed. */
-async function newPicture(page: Page): Promise<void> {
+async function newPicture(page: Page, service = live): Promise<void> {
   const dialog = topScreen(page).getByTestId('picture-code-dialog')
   await expect(dialog).toBeVisible({ timeout: 4000 })
   const captcha = nextCaptcha(page)
   await dialog.getByTestId('picture-code-img').click()
-  await solvePicture(page, await captcha)
+  await solvePicture(page, await captcha, service)
 }
 
-/** The code the SMS party was asked to send to the phone, once it has been. */
-async function sentCode(phone: string, count: number): Promise<string> {
-  await expect.poll(() => aliyun.sent.filter((s) => s.phone === phone).length).toBe(count)
-  return aliyun.sent.filter((s) => s.phone === phone).at(-1)!.params.code
+/** A service and the codes its SMS party was asked to send, by phone. */
+interface SmsRoad {
+  service: Service
+  codes(phone: string): string[]
+}
+
+const aliyunRoad = (): SmsRoad => ({ service: live, codes: (phone) => aliyun.sent.filter((s) => s.phone === phone).map((s) => s.params.code) })
+
+/** The code the SMS party was asked to send to the phone, once it has been: its `count`th. */
+async function sentCode(phone: string, count: number, road = aliyunRoad()): Promise<string> {
+  await expect.poll(() => road.codes(phone).length).toBe(count)
+  return road.codes(phone).at(-1)!
 }
 
 /** Registers through the registration tab: picture code, the SMS the party sent, the password. */
-async function registerBySms(page: Page, phone: string): Promise<void> {
-  await page.goto(`${live.base}/pages/PublicFolder/loginpage/Accountlogin?type=1`)
+async function registerBySms(page: Page, phone: string, road = aliyunRoad()): Promise<void> {
+  await page.goto(`${road.service.base}/pages/PublicFolder/loginpage/Accountlogin?type=1`)
   const account = topScreen(page)
   const form = account.getByTestId('register-form')
   await form.getByPlaceholder('请输入您的手机号').fill(phone)
   await form.getByPlaceholder('请输入您的密码').fill(PASSWORD)
   await form.getByTestId('verify-code').click()
-  await newPicture(page)
+  await newPicture(page, road.service)
   await expect(page.getByText('验证码已发送')).toBeVisible()
-  await form.getByLabel('短信验证码').fill(await sentCode(phone, 1))
+  await form.getByLabel('短信验证码').fill(await sentCode(phone, 1, road))
   await account.getByTestId('agree-row').click()
   await form.getByRole('button', { name: '注册账号' }).click()
   await expect(page.getByText('注册成功')).toBeVisible()
@@ -172,17 +182,44 @@ async function bindPhone(page: Page, phone: string, nth: number): Promise<void> 
   await typeCodeBoxes(page, await sentCode(phone, nth))
 }
 
-test('register by SMS through the SMS party, then sign in by password', async ({ page }) => {
-  test.setTimeout(60_000)
-  const phone = uniquePhone()
-  await registerBySms(page, phone)
-  expect(aliyun.sent.at(-1)).toMatchObject({ phone, signName: 'Selvane', templateCode: 'SMS_200000001' })
+async function passwordSignIn(page: Page, phone: string): Promise<void> {
   const signin = topScreen(page).getByTestId('signin-form')
   await signin.getByPlaceholder('请输入您的手机号').fill(phone)
   await signin.getByPlaceholder('请输入您的密码').fill(PASSWORD)
   await signin.getByRole('button', { name: '立即登录' }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
   await expectHome(page)
+}
+
+test('register by SMS through Alibaba Cloud, then sign in by password', async ({ page }) => {
+  test.setTimeout(60_000)
+  const phone = uniquePhone()
+  await registerBySms(page, phone)
+  expect(aliyun.sent.at(-1)).toMatchObject({ phone, signName: 'Selvane', templateCode: 'SMS_200000001' })
+  await passwordSignIn(page, phone)
+})
+
+test('register by SMS through Tencent Cloud, then sign in by password', async ({ page }) => {
+  test.setTimeout(60_000)
+  const tencent = await startTencent(TENCENT)
+  const service = await startService({
+    SMS_PROVIDER: 'tencent',
+    TENCENT_SECRET_ID: TENCENT.secretId,
+    TENCENT_SECRET_KEY: TENCENT.secretKey,
+    TENCENT_SMS_SDK_APP_ID: '1400000099',
+    TENCENT_SMS_SIGN_NAME: 'Selvane',
+    TENCENT_SMS_TEMPLATE_ID: '100099',
+    TENCENT_SMS_ENDPOINT: tencent.url,
+  })
+  try {
+    const phone = uniquePhone()
+    await registerBySms(page, phone, { service, codes: (p) => tencent.sent.filter((s) => s.phone === p).map((s) => s.params[0]!) })
+    expect(tencent.sent.at(-1)).toMatchObject({ phone, sdkAppId: '1400000099', templateId: '100099' })
+    await passwordSignIn(page, phone)
+  } finally {
+    await service.stop()
+    await tencent.close()
+  }
 })
 
 test('a refusal of the SMS party and the daily limit reach the user in words', async ({ page, request }) => {
