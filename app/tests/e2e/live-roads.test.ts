@@ -307,6 +307,19 @@ test('outside WeChat the WeChat road is not offered; one-click leads to the phon
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/PublicFolder/loginpage/Mobilelogin')
 })
 
+test('a tap while the service cannot say which roads are open tells so, and the next tap goes on', async ({ page }) => {
+  await page.route('**/api/user/center/login/getSignInRoads', (route) => route.abort('internetdisconnected'))
+  const screen = await openSignIn(page, live.base)
+  await screen.getByTestId('agree-row').click()
+  await screen.getByRole('button', { name: '一键登录' }).click()
+  await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+  await expect(topScreen(page)).toHaveAttribute('data-route', SIGN_IN)
+  await page.unroute('**/api/user/center/login/getSignInRoads')
+  await screen.getByRole('button', { name: '一键登录' }).click()
+  await expect(page.getByText('浏览器中无法使用本机号码一键登录，请用手机验证码登录')).toBeVisible()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/PublicFolder/loginpage/Mobilelogin')
+})
+
 test('Alipay: an unbound user binds a phone after authorising in the browser; next time signs in at once', async ({ page }) => {
   test.setTimeout(90_000)
   const phone = uniquePhone()
