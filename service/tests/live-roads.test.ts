@@ -154,6 +154,20 @@ describe.each(roads)('SMS through $name', (road) => {
     expect(await sendSms(app, phone, ticket)).toEqual({ code: 0, msg: '验证码已发送' })
   })
 
+  it('leaves the code sent before a refused send usable, and a newer code replaces it', async () => {
+    const phone = '13700001004'
+    expect((await requestCode(app, phone)).sent.code).toBe(0)
+    const first = road.lastCode(standin)
+    standin.refuseNext(...road.balance)
+    expect((await requestCode(app, phone)).sent.code).toBe(50002)
+    expect(await call(app, 'register', { phone, code: first, password: 'abc12345', invitationCode: '' })).toMatchObject({ code: 200 })
+    const phone2 = '13700001005'
+    await requestCode(app, phone2)
+    const older = road.lastCode(standin)
+    await requestCode(app, phone2)
+    expect(await call(app, 'register', { phone: phone2, code: older, password: 'abc12345', invitationCode: '' })).toMatchObject({ code: 500 })
+  })
+
   it("is refused by the party's stand-in when signed with the wrong key", async () => {
     const wrong = await liveApp(env(true))
     try {

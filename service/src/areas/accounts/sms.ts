@@ -81,8 +81,6 @@ export async function sendCode(app: FastifyInstance, phone: string, ticket: stri
         .executeTakeFirst()
       if (used.numUpdatedRows === 0n) return { sent: false, reason: 'bad-ticket', msg: '验证码请求已失效，请重新获取' }
     }
-    // A new code replaces every older one of this phone.
-    await trx.updateTable('smsCodes').set({ usedAt: now }).where('phone', '=', phone).where('usedAt', 'is', null).execute()
     const row = await trx
       .insertInto('smsCodes')
       .values({ phone, codeHash: codeHash(phone, code), createdAt: now, expiresAt: now + codeTtlMs, attempts: 0, usedAt: null })
@@ -99,6 +97,8 @@ export async function sendCode(app: FastifyInstance, phone: string, ticket: stri
     if (err instanceof ServiceError) return { sent: false, reason: 'refused', msg: err.message }
     throw err
   }
+  // The code that reached the phone replaces every older one; a refused send left them as they were.
+  await app.db.updateTable('smsCodes').set({ usedAt: reserved.at }).where('phone', '=', phone).where('usedAt', 'is', null).where('id', '<', reserved.id).execute()
   return { sent: true }
 }
 
