@@ -242,8 +242,9 @@ describe('WeChat web authorisation', () => {
     expect(await call(app, 'loginByWechat', { authCode, state: s, phone: '', code: '', invitationCode: '' })).toMatchObject({ code: 10002 })
     const bound = await call(app, 'loginByWechat', { authCode, state: s, phone, code: await smsCode(app, phone), invitationCode: '' })
     expect(bound).toMatchObject({ code: 200, token: expect.any(String) })
-    // one exchange with WeChat for the code, though the app sent it twice
+    // one exchange with WeChat for the code, though the app sent it twice; once signed in, it is spent
     expect(wechat.exchanges.filter((e) => e.accepted)).toHaveLength(1)
+    expect(await call(app, 'loginByWechat', { authCode, state: s, invitationCode: '' })).toMatchObject({ code: 500, msg: '微信授权已失效，请重新登录' })
     const row = await app.db.selectFrom('users').select(['wechatUnionId', 'wechatOpenId']).where('phone', '=', phone).executeTakeFirstOrThrow()
     expect(row).toEqual({ wechatUnionId: 'u-bind-1', wechatOpenId: 'o-bind-1' })
     expect(await call(app, 'loginByWechat', { authCode: wechat.issueCode(user), state: await state(), invitationCode: '' })).toMatchObject({ code: 200, token: expect.any(String) })
@@ -317,6 +318,8 @@ describe('Alipay authorisation', () => {
     expect(await call(app, 'loginByAlipay', { authorizationCode, phone, code: await smsCode(app, phone), invitationCode: '' })).toMatchObject({ code: 200, token: expect.any(String) })
     expect(alipay.seen.filter((s) => s.method === 'alipay.system.oauth.token' && s.accepted)).toHaveLength(1)
     expect(alipay.seen.filter((s) => s.method === 'alipay.user.info.share' && s.accepted)).toHaveLength(1)
+    // once it has signed in, the code is spent as Alipay's own is
+    expect(await call(app, 'loginByAlipay', { authorizationCode, invitationCode: '' })).toMatchObject({ code: 500, msg: '支付宝授权已失效，请重新授权' })
     expect(await call(app, 'loginByAlipay', { authorizationCode: alipay.issueCode('2088000000000042'), invitationCode: '' })).toMatchObject({ code: 200 })
   })
 

@@ -79,3 +79,8 @@ export async function keepGrant(db: DB, provider: string, code: string, grant: G
     .onConflict((oc) => oc.columns(['provider', 'codeHash']).doUpdateSet(values))
     .execute()
 }
+
+/** The code led to a session: it is not to be taken again. */
+export async function dropGrant(db: DB, provider: string, code: string): Promise<void> {
+  await db.deleteFrom('oauthGrants').where('provider', '=', provider).where('codeHash', '=', sha256(code)).execute()
+}

@@ -15,7 +15,7 @@ import { speakCode } from './speech.ts'
 import { issueTicket, verifyCode } from './sms.ts'
 import { createUser, findActiveUserByPhone } from './users.ts'
 import { alipayCallbackCode } from './identities.ts'
-import { alipayIdentity, carrierIdentity, Closed, spendCarrier, wechatIdentity } from './roads.ts'
+import { alipayIdentity, carrierIdentity, Closed, codeSignedIn, spendCarrier, wechatIdentity } from './roads.ts'
 import { registerCloudSms } from './cloud-sms.ts'
 import { registerSignInRoads } from './road-info.ts'
 import { passwordFailed, passwordSucceeded, requirePasswordSignInOpen } from './password-lock.ts'
@@ -214,7 +214,9 @@ export function registerLogin(app: FastifyInstance): void {
     'loginByWechat',
     async ({ body }) => {
       const { unionId, openId } = await wechatIdentity(app, body)
-      return providerSignIn(app, 'wechat', { id: unionId, openId }, body)
+      const reply = await providerSignIn(app, 'wechat', { id: unionId, openId }, body)
+      await codeSignedIn(app, 'wechat', text(body.authCode))
+      return reply
     },
     { rateLimit: 'signIn' },
   )
@@ -226,7 +228,9 @@ export function registerLogin(app: FastifyInstance): void {
       const authCode = text(body.authorizationCode)
       if (!authCode) throw new ServiceError('支付宝授权失败，请重试')
       const alipayUserId = await alipayIdentity(app, authCode)
-      return providerSignIn(app, 'alipay', { id: alipayUserId }, body)
+      const reply = await providerSignIn(app, 'alipay', { id: alipayUserId }, body)
+      await codeSignedIn(app, 'alipay', authCode)
+      return reply
     },
     { rateLimit: 'signIn' },
   )

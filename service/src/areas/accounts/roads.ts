@@ -7,7 +7,7 @@ import { ServiceError } from '../../plugins/envelope.ts'
 import { ProviderRefusal } from '../../providers/types.ts'
 import { text } from '../../lib/fields.ts'
 import type { Fields } from '../../lib/fields.ts'
-import { findGrant, keepGrant, spendState } from './grants.ts'
+import { dropGrant, findGrant, keepGrant, spendState } from './grants.ts'
 
 export const Closed = {
   sms: '短信服务未开通',
@@ -78,4 +78,12 @@ export async function alipayIdentity(app: FastifyInstance, authCode: string): Pr
   const userId = await askParty(app, 'alipay sign-in', () => alipay.userOf(authCode))
   await keepGrant(app.db, 'alipay', authCode, { subject: userId, openId: null, state: null })
   return userId
+}
+
+/**
+ * A code that led to a session is forgotten: like the party's own code, it signs in once. (It is
+ * kept only between the answer "bind a phone" and the binding.)
+ */
+export async function codeSignedIn(app: FastifyInstance, provider: 'wechat' | 'alipay', code: string): Promise<void> {
+  if (code) await dropGrant(app.db, provider, code)
 }
