@@ -12,7 +12,7 @@ import type { Config } from '../src/config.ts'
 import { endpointUrl, loadProviderSettings } from '../src/providers/settings.ts'
 import { liveProviders } from '../src/providers/index.ts'
 import { chinaDayStart } from '../src/areas/accounts/sms.ts'
-import { call, CORE_AREAS, makeApp, sandboxCall } from './helpers.ts'
+import { call, callRaw, CORE_AREAS, makeApp, sandboxCall } from './helpers.ts'
 import { smsCode } from './accounts-helpers.ts'
 import type { Reply } from './helpers.ts'
 import { startAliyun } from './standins/aliyun.ts'
@@ -48,14 +48,14 @@ async function liveApp(env: Record<string, string>, extra: Partial<Config> = {},
 async function requestCode(app: FastifyInstance, phone: string): Promise<{ ticket: string; sent: Reply }> {
   const picture = await call(app, 'getCaptchaImage')
   const row = await app.db.selectFrom('captchas').select('answer').where('uuid', '=', String(picture.uuid)).executeTakeFirstOrThrow()
-  const smsCode = await call(app, 'getSmsCode', { code: row.answer, phone, uuid: picture.uuid })
+  const smsCode = await call(app, 'getSmsCode', { code: row.answer, phone, uuid: String(picture.uuid) })
   expect(smsCode.code, JSON.stringify(smsCode)).toBe(200)
   const ticket = (smsCode.data as { ticket: string }).ticket
   return { ticket, sent: await sendSms(app, phone, ticket) }
 }
 
 function sendSms(app: FastifyInstance, phone: string, ticket: string) {
-  return call(app, 'cloudSendSms', { phone, data: { name: 'SelvaneAPP', ticket }, appid: '__SELVANE_SMS__', templateId: 'SMS_LOGIN_CODE' })
+  return callRaw(app, 'cloudSendSms', { phone, data: { name: 'SelvaneAPP', ticket }, appid: '__SELVANE_SMS__', templateId: 'SMS_LOGIN_CODE' })
 }
 
 interface SmsRoad {

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { alipayUser, carrierPhone, checkWechatIdentity, spendCarrierToken } from '../areas/accounts/identities.ts'
 import type { Providers } from './types.ts'
-import '../areas/accounts/schema.ts'
+import { insertOutboxSms } from '../areas/accounts/repository.ts'
 
 export function sandboxProviders(app: FastifyInstance): Providers {
   const label = '沙箱'
@@ -13,7 +13,7 @@ export function sandboxProviders(app: FastifyInstance): Providers {
       mode: 'sandbox',
       label,
       async send(phone, code) {
-        await app.db.insertInto('sandboxSmsOutbox').values({ phone, code, sentAt: Date.now() }).execute()
+        await insertOutboxSms(app.db, { phone, code, sentAt: Date.now() })
       },
     },
     wechat: { mode: 'sandbox', label, check: ({ unionId, openId }) => checkWechatIdentity(app, unionId, openId) },
