@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, topScreen, uniquePhone } from './fixtures.ts'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expectAccessible, makeUser, signIn, test, topScreen, uniquePhone } from './fixtures.ts'
 
 const SIGN_IN = 'pages/PublicFolder/loginpage/OneClicklogin'
 const PASSWORD = 'Abc12345'

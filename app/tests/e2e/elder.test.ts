@@ -2,9 +2,9 @@
 // sign-in, and a walk over every route in elder mode at two phone widths, measured from the DOM.
 import { mkdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { routeTable } from '../../src/router/routes.ts'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
 import { createHall, uploadMedia } from './hallMedia.ts'
 
 const SHOTS = 'test-results/elder'

@@ -1,6 +1,6 @@
 // The read-only hall pages: life story, memory album, recall videos and the full-screen video.
-import { expect, test } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expect } from '@playwright/test'
+import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
 import { api, createHall, longPress, shots, toastText, uploadMedia } from './hallMedia.ts'
 
 test.describe('life story', () => {

@@ -1,6 +1,6 @@
 // The information centre, the article search and the article view, against the real service.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
 
 async function addArticle(request: APIRequestContext, article: { title: string; content: string; informationType: number; listImg?: string | null }) {
   const res = await request.post('/prod-api/sandbox/articles', { data: { listText: '摘要', ...article } })
