@@ -74,7 +74,7 @@ function queryOf(route: string, s: Seeded): string {
 }
 
 interface Finding {
-  kind: 'small text' | 'tight lines' | 'cut off' | 'overlap' | 'small main button' | 'small target' | 'overflow'
+  kind: 'small text' | 'tight lines' | 'cut off' | 'overlap' | 'covered' | 'small main button' | 'small target' | 'overflow'
   what: string
 }
 
@@ -196,6 +196,126 @@ async function measure(page: Page): Promise<Finding[]> {
     if (doc.scrollWidth > doc.clientWidth + 1) out.push({ kind: 'overflow', what: `document ${doc.scrollWidth} > ${doc.clientWidth}` })
     const col = document.querySelector('.app-column')!
     if (col.scrollWidth > col.clientWidth + 1) out.push({ kind: 'overflow', what: `column ${col.scrollWidth} > ${col.clientWidth}` })
+    return out
+  })
+}
+
+/**
+ * Text that a reader cannot read whole: the lines of two texts drawn over each other, or a line
+ * with something drawn over one of its corners (asked with elementFromPoint: a picture, a bar, a
+ * panel; an element that draws nothing, such as a card's stretched tap target, hides no text). Only
+ * what is on screen counts: the part of a line inside the viewport and inside every box that clips
+ * it, shrunk to its glyphs (a line box is taller than its letters). A line under a bar of another
+ * scrolling layer, or under a fixed or sticky one, is reached by scrolling and counts as readable;
+ * a watermark (text at less than a fifth of full colour) is a picture. With a popup or a dialog
+ * open, its text is measured, not the screen it covers.
+ */
+async function collisions(page: Page): Promise<Finding[]> {
+  return page.evaluate(() => {
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      if (r.width <= 2 || r.height <= 2) return false
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const cs = getComputedStyle(e)
+        if (cs.visibility === 'hidden' || cs.opacity === '0' || cs.display === 'none') return false
+      }
+      return true
+    }
+    const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.getClientRects().length)
+    const layers = [...document.querySelectorAll('.van-popup, [role="dialog"], [role="alertdialog"]')].filter(visible)
+    const roots: Element[] = layers.length ? layers : frames.slice(-1)
+    if (!roots.length) return [{ kind: 'overlap', what: 'no screen' }] as Finding[]
+    const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
+    type Box = { left: number; top: number; right: number; bottom: number }
+    const cut = (a: Box, b: Box): Box => ({
+      left: Math.max(a.left, b.left),
+      top: Math.max(a.top, b.top),
+      right: Math.min(a.right, b.right),
+      bottom: Math.min(a.bottom, b.bottom),
+    })
+    const viewport: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight }
+    /** The part of a box that shows: inside the viewport and every clipping box around it. */
+    const shown = (el: Element, box: Box): Box => {
+      let b = cut(box, viewport)
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const cs = getComputedStyle(e)
+        if (cs.overflowX !== 'visible' || cs.overflowY !== 'visible') b = cut(b, e.getBoundingClientRect())
+      }
+      return b
+    }
+    /** The layer the element scrolls with, and whether it scrolls at all. */
+    const scroller = (el: Element): Element => {
+      for (let e = el.parentElement; e; e = e.parentElement) if (/auto|scroll/.test(getComputedStyle(e).overflowY)) return e
+      return document.scrollingElement!
+    }
+    const canScroll = (e: Element) => e.scrollHeight > e.clientHeight + 1
+    const pinned = (el: Element, layer: Element) => {
+      for (let e: Element | null = el; e && e !== layer; e = e.parentElement) if (/fixed|sticky/.test(getComputedStyle(e).position)) return true
+      return false
+    }
+    /** Two elements that a scroll moves apart. */
+    const apart = (a: Element, b: Element) => {
+      const sa = scroller(a)
+      const sb = scroller(b)
+      if (sa !== sb) return canScroll(sa) || canScroll(sb)
+      return canScroll(sa) && pinned(a, sa) !== pinned(b, sa)
+    }
+    const alpha = (colour: string) => {
+      const m = /\/\s*([\d.]+%?)\s*\)$|rgba\([^,]+,[^,]+,[^,]+,\s*([\d.]+)\)/.exec(colour)
+      const a = m?.[1] ?? m?.[2]
+      return a === undefined ? 1 : a.endsWith('%') ? parseFloat(a) / 100 : parseFloat(a)
+    }
+    const drawsNothing = (el: Element) => {
+      if (/^(IMG|VIDEO|CANVAS|SVG|svg|IFRAME|INPUT|TEXTAREA|SELECT)$/.test(el.tagName)) return false
+      if ([...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim())) return false
+      const cs = getComputedStyle(el)
+      return alpha(cs.backgroundColor) === 0 && cs.backgroundImage === 'none' && parseFloat(cs.borderTopWidth) === 0 && cs.boxShadow === 'none'
+    }
+    const lines: { el: Element; box: Box }[] = []
+    for (const root of roots)
+      for (const el of root.querySelectorAll('*')) {
+        if (!visible(el) || alpha(getComputedStyle(el).color) < 0.2) continue
+        for (const n of el.childNodes) {
+          if (n.nodeType !== Node.TEXT_NODE || !(n.textContent ?? '').trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(n)
+          for (const r of range.getClientRects()) {
+            const glyphs = r.height * 0.15
+            const box = shown(el, { left: r.left, right: r.right, top: r.top + glyphs, bottom: r.bottom - glyphs })
+            if (box.right - box.left > 2 && box.bottom - box.top > 2) lines.push({ el, box })
+          }
+        }
+      }
+    const out: Finding[] = []
+    const said = new Set<string>()
+    const say = (kind: Finding['kind'], what: string) => {
+      if (said.has(what)) return
+      said.add(what)
+      out.push({ kind, what })
+    }
+    for (let i = 0; i < lines.length; i++)
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i]!
+        const b = lines[j]!
+        if (a.el === b.el || apart(a.el, b.el)) continue
+        const o = cut(a.box, b.box)
+        if (o.right - o.left > 2 && o.bottom - o.top > 2) say('overlap', `${label(a.el)} and ${label(b.el)}`)
+      }
+    for (const { el, box } of lines) {
+      const inset = 2
+      const corners = [
+        [box.left + inset, box.top + inset],
+        [box.right - inset, box.top + inset],
+        [box.left + inset, box.bottom - inset],
+        [box.right - inset, box.bottom - inset],
+      ] as const
+      for (const [x, y] of corners) {
+        const hit = document.elementFromPoint(x, y)
+        if (!hit || hit === el || el.contains(hit) || hit.contains(el) || drawsNothing(hit) || apart(el, hit)) continue
+        say('covered', `${label(el)} under ${label(hit)}`)
+        break
+      }
+    }
     return out
   })
 }
@@ -330,15 +450,36 @@ test('the family tree zooms with + and − as well as with two fingers', async (
   await expect(screen.getByRole('button', { name: /王德厚/ })).toBeVisible()
 })
 
-/** The walks: elder mode at both widths with every measure; the mode off at the narrow one, overflow and axe. */
+/**
+ * The walks: every route at a common and a small phone, in both modes. Elder mode gets every measure;
+ * with it off, text still fits, is whole, readable and uncovered, and axe passes.
+ */
 const WALKS = [
   { width: 390, height: 844, elder: true },
-  { width: 360, height: 740, elder: true },
-  { width: 360, height: 740, elder: false },
+  { width: 360, height: 640, elder: true },
+  { width: 390, height: 844, elder: false },
+  { width: 360, height: 640, elder: false },
 ] as const
 
+/** Screens kept as pictures of each walk, to be looked at. */
+const PICTURED = [
+  'pages/Home/index',
+  'pages/My/index',
+  'pages/Culture/index',
+  'pages/ComponentC/almanac',
+  'pages/ComponentA/WorShip',
+  'pages/ComponentA/establish',
+  'pages/ComponentA/relation',
+  'pages/ComponentA/relationdetails',
+  'pages/ComponentA/Deceased',
+  'pages/ComponentD/PhotoAlbum',
+  'pages/ComponentA/memory',
+  'pages/ComponentC/CelebrityMemorial',
+]
+
 for (const { width, height, elder } of WALKS) {
-  test(`every route with elder mode ${elder ? 'on' : 'off'} at ${width} px: ${elder ? 'text, main buttons, targets, ' : ''}overflow, axe`, async ({ page, request }) => {
+  const mode = elder ? 'elder' : 'plain'
+  test(`every route with elder mode ${elder ? 'on' : 'off'} at ${width} × ${height}: ${elder ? 'text, main buttons, targets, ' : ''}overlap, overflow, axe`, async ({ page, request }) => {
     test.setTimeout(240_000)
     await page.setViewportSize({ width, height })
     const s = await seed(request)
@@ -350,15 +491,15 @@ for (const { width, height, elder } of WALKS) {
       await page.goto('/' + def.route + queryOf(def.route, s))
       await expect(topScreen(page).last(), def.route).toHaveAttribute('data-route', def.route)
       await settled(page)
-      for (const f of await measure(page)) if (elder || f.kind === 'overflow' || f.kind === 'cut off' || f.kind === 'overlap') problems.push(`${def.route}: ${f.kind}: ${f.what}`)
+      for (const f of await measure(page))
+        if (elder || f.kind === 'overflow' || f.kind === 'cut off' || f.kind === 'overlap') problems.push(`${def.route}: ${f.kind}: ${f.what}`)
+      for (const f of await collisions(page)) problems.push(`${def.route}: ${f.kind}: ${f.what}`)
       try {
         await expectAccessible(page)
       } catch (err) {
         problems.push(`${def.route}: axe: ${String((err as Error).message).split('\n').slice(0, 12).join(' ')}`)
       }
-      if (elder && ['pages/Home/index', 'pages/My/index', 'pages/ComponentC/almanac', 'pages/ComponentA/WorShip', 'pages/ComponentA/establish', 'pages/ComponentA/relation'].includes(def.route)) {
-        await page.screenshot({ path: `${SHOTS}/${def.screen.replace('/', '-')}-${width}.png` })
-      }
+      if (PICTURED.includes(def.route)) await page.screenshot({ path: `${SHOTS}/${def.screen.replace('/', '-')}-${width}-${mode}.png` })
     }
     expect(problems).toEqual([])
   })
