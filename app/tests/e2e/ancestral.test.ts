@@ -501,7 +501,9 @@ test.describe('family tree', () => {
     expect(await rowsDrawn(full)).toBe(5)
     const transform = () => layer.evaluate((e) => (e as HTMLElement).style.transform)
     const scale = async () => Number(/scale\(([\d.]+)\)/.exec(await transform())![1])
-    expect(await transform()).toBe('translate(100px, 0px) scale(0.8)')
+    const opened = /^translate\((-?\d+)px, 0px\) scale\(0\.8\)$/.exec(await transform())
+    expect(opened).not.toBeNull()
+    const x0 = Number(opened![1])
     await shoot(page, 'tree-40')
 
     // a tap (not a drag) opens the figure's menu, a second one closes it
@@ -519,7 +521,7 @@ test.describe('family tree', () => {
     await touch('touchMove', [[230, 520]])
     await touch('touchMove', [[250, 560]])
     await touch('touchEnd', [])
-    await expect.poll(transform).toBe('translate(150px, 60px) scale(0.8)')
+    await expect.poll(transform).toBe(`translate(${x0 + 50}px, 60px) scale(0.8)`)
 
     // spreading: each move adds 0.0001 × (distance − distance at the start), up to 5
     await touch('touchStart', [[150, 500], [250, 500]])
@@ -527,7 +529,7 @@ test.describe('family tree', () => {
     await touch('touchEnd', [])
     expect(await scale()).toBe(5)
     // two fingers do not drag
-    expect(await transform()).toMatch(/^translate\(150px, 60px\)/)
+    expect(await transform()).toMatch(new RegExp(`^translate\\(${x0 + 50}px, 60px\\)`))
 
     await touch('touchStart', [[0, 500], [400, 500]])
     for (let i = 0; i < 3; i++) await touch('touchMove', [[100, 500 + (i % 2)], [300, 500 + (i % 2)]])

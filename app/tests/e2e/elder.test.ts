@@ -450,6 +450,60 @@ test('the family tree zooms with + and − as well as with two fingers', async (
   await expect(screen.getByRole('button', { name: /王德厚/ })).toBeVisible()
 })
 
+test('a family of 60 opens with its first ancestor centred, and every figure’s menu stays on the screen', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  const { token } = await makeUser(request)
+  await post(request, token, 'ancestral/add', { ancestralName: '陈氏' })
+  const hall = (await post(request, token, 'ancestral/list', { queryType: '1' })).rows!.find((r) => r.ancestralName === '陈氏')!.id
+  type Node = { value: number; text: string; children?: Node[] }
+  const tree = async () => ((await post(request, token, 'ancestral/getAncestralTree', { ancestralId: hall })).data as { children: Node[] }).children
+  const add = (parentId: number, fullName: string) =>
+    post(request, token, 'ancestralFigures/add', { parentId, ancestralId: hall, fullName, honorificTitle: '先祖', briefIntroduction: `${fullName}的生平`, orderNum: null })
+  await add(0, '陈始祖')
+  const root = (await tree())[0]!.value
+  for (let i = 0; i < 6; i++) await add(root, `陈二世${i + 1}`)
+  const sons = (await tree())[0]!.children!.map((c) => c.value)
+  for (let i = 0; i < 53; i++) await add(sons[i % sons.length]!, `陈三世${i + 1}`)
+
+  await signIn(page, token)
+  await elderOn(page)
+  for (const [width, height] of [[390, 844], [360, 640]] as const) {
+    await page.setViewportSize({ width, height })
+    await page.goto(`/pages/ComponentA/relation?ancestralId=${hall}&num=0`)
+    const screen = topScreen(page)
+    await expect(screen.getByTestId('tree-figure')).toHaveCount(60)
+    const first = await screen.getByRole('button', { name: '陈始祖', exact: true }).boundingBox()
+    expect(Math.abs(first!.x + first!.width / 2 - width / 2), `first ancestor at ${width}`).toBeLessThan(2)
+    await page.screenshot({ path: `${SHOTS}/tree-60-${width}.png` })
+
+    // the outermost figures on screen in each row, the bottom row's menu above its figure
+    const frames = await screen.getByTestId('tree-figure').evaluateAll((els, w) => {
+      const shown = els
+        .map((e) => ({ id: e.getAttribute('data-figure')!, r: e.getBoundingClientRect() }))
+        .filter(({ r }) => r.left >= 0 && r.right <= w)
+      const rows = [...new Set(shown.map(({ r }) => Math.round(r.top)))]
+      return rows.flatMap((top) => {
+        const row = shown.filter(({ r }) => Math.round(r.top) === top).sort((a, b) => a.r.left - b.r.left)
+        return [row[0]!.id, row[row.length - 1]!.id]
+      })
+    }, width)
+    expect(frames.length).toBeGreaterThanOrEqual(4)
+    for (const id of new Set(frames)) {
+      const figure = screen.locator(`[data-testid="tree-figure"][data-figure="${id}"]`)
+      await figure.tap()
+      const menu = screen.getByTestId('tree-menu')
+      await expect(menu).toBeVisible()
+      await expect.poll(async () => {
+        const box = (await menu.boundingBox())!
+        return box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height
+      }, `menu of ${id} at ${width}`).toBe(true)
+      if (id === frames[frames.length - 1]) await page.screenshot({ path: `${SHOTS}/tree-60-menu-${width}.png` })
+      await figure.tap()
+      await expect(menu).toHaveCount(0)
+    }
+  }
+})
+
 /**
  * The walks: every route at a common and a small phone, in both modes. Elder mode gets every measure;
  * with it off, text still fits, is whole, readable and uncovered, and axe passes.
