@@ -20,11 +20,28 @@ async function post(request: APIRequestContext, token: string, path: string, dat
   return body
 }
 
-/** A user with a memorial hall (with a photo), an ancestral hall with one figure, and the ids. */
+const LIFE_STORY = Array.from(
+  { length: 8 },
+  (_, i) => `第${i + 1}段：他一九四零年生于河北保定的一个农家，少年时放牛读书，青年时进城做工，一生勤勉，待人宽厚，晚年喜欢在院子里种花。`,
+).join('\n')
+
+/**
+ * A user with a memorial hall as a family fills it (a long life story, a photo with a caption of
+ * several lines, messages, offerings on the altar, incense burner and candles included), an
+ * ancestral hall with one figure, and the ids.
+ */
 async function seed(request: APIRequestContext) {
-  const { token } = await makeUser(request, { nickName: '老王', commemorativeCoin: 500 })
-  const hall = await createHall(request, token)
-  await uploadMedia(request, token, 'uploadAlbumPhoto', { hallId: String(hall), content: '全家福' })
+  const { token } = await makeUser(request, { nickName: '老王', commemorativeCoin: 5000 })
+  const hall = await createHall(request, token, { lifeStory: LIFE_STORY })
+  await uploadMedia(request, token, 'uploadAlbumPhoto', { hallId: String(hall), content: '全家福，一九八八年春节摄于老家院子里，前排左起是爷爷、奶奶和小孙女' })
+  for (const comment of ['爸爸，我们都很想念您，家里一切都好，请您放心。', '爷爷，今年的花又开了，您种的那棵石榴树结了好多果子。', '一路走好'])
+    await post(request, token, 'memorial/addMessageBoard', { memorialHallId: hall, comment, messageBoardType: '1', type: '1' })
+  const classes = (await post(request, token, 'memorial/getGiftClassList', {})).data as { giftList: { id: number; giftName: string }[] }[]
+  const gifts = new Map(classes.flatMap((c) => c.giftList).map((g) => [g.giftName, g.id]))
+  for (const name of ['清香', '蜡烛', '长明灯', '花圈', '菊花', '果盘']) {
+    await post(request, token, 'memorial/buyGift', { num: 1, hallId: hall, id: gifts.get(name) })
+    await post(request, token, 'memorial/consecrateGift', { giftId: gifts.get(name), hallId: hall, num: 1 })
+  }
   await post(request, token, 'ancestral/add', { ancestralName: '王氏' })
   const ancestral = (await post(request, token, 'ancestral/list', { queryType: '1' })).rows!.find((r) => r.ancestralName === '王氏')!.id
   await post(request, token, 'ancestralFigures/add', {
@@ -260,6 +277,20 @@ async function collisions(page: Page): Promise<Finding[]> {
       if (sa !== sb) return canScroll(sa) || canScroll(sb)
       return canScroll(sa) && pinned(a, sa) !== pinned(b, sa)
     }
+    /**
+     * The part of a line that boxes which do not scroll leave visible: a line cut across. Boxes
+     * around a list that scrolls count not: the line scrolls into view.
+     */
+    const fixedClip = (el: Element, box: Box): Box => {
+      let b = box
+      const layer = scroller(el)
+      const end = canScroll(layer) ? layer : null
+      for (let e: Element | null = el; e && e !== end; e = e.parentElement) {
+        const cs = getComputedStyle(e)
+        if (/hidden|clip/.test(cs.overflowY)) b = cut(b, e.getBoundingClientRect())
+      }
+      return b
+    }
     const alpha = (colour: string) => {
       const m = /\/\s*([\d.]+%?)\s*\)$|rgba\([^,]+,[^,]+,[^,]+,\s*([\d.]+)\)/.exec(colour)
       const a = m?.[1] ?? m?.[2]
@@ -271,6 +302,13 @@ async function collisions(page: Page): Promise<Finding[]> {
       const cs = getComputedStyle(el)
       return alpha(cs.backgroundColor) === 0 && cs.backgroundImage === 'none' && parseFloat(cs.borderTopWidth) === 0 && cs.boxShadow === 'none'
     }
+    const out: Finding[] = []
+    const said = new Set<string>()
+    const say = (kind: Finding['kind'], what: string) => {
+      if (said.has(what)) return
+      said.add(what)
+      out.push({ kind, what })
+    }
     const lines: { el: Element; box: Box }[] = []
     for (const root of roots)
       for (const el of root.querySelectorAll('*')) {
@@ -281,18 +319,15 @@ async function collisions(page: Page): Promise<Finding[]> {
           range.selectNodeContents(n)
           for (const r of range.getClientRects()) {
             const glyphs = r.height * 0.15
-            const box = shown(el, { left: r.left, right: r.right, top: r.top + glyphs, bottom: r.bottom - glyphs })
+            const line = { left: r.left, right: r.right, top: r.top + glyphs, bottom: r.bottom - glyphs }
+            const box = shown(el, line)
             if (box.right - box.left > 2 && box.bottom - box.top > 2) lines.push({ el, box })
+            const kept = fixedClip(el, line)
+            const height = kept.bottom - kept.top
+            if (height > 0 && height < line.bottom - line.top - 2) say('cut off', `${label(el)}: a line ${Math.round(height)} of ${Math.round(line.bottom - line.top)} px high`)
           }
         }
       }
-    const out: Finding[] = []
-    const said = new Set<string>()
-    const say = (kind: Finding['kind'], what: string) => {
-      if (said.has(what)) return
-      said.add(what)
-      out.push({ kind, what })
-    }
     for (let i = 0; i < lines.length; i++)
       for (let j = i + 1; j < lines.length; j++) {
         const a = lines[i]!
@@ -526,6 +561,7 @@ const PICTURED = [
   'pages/ComponentA/relation',
   'pages/ComponentA/relationdetails',
   'pages/ComponentA/Deceased',
+  'pages/ComponentA/anniversary',
   'pages/ComponentD/PhotoAlbum',
   'pages/ComponentA/memory',
   'pages/ComponentC/CelebrityMemorial',
@@ -558,3 +594,32 @@ for (const { width, height, elder } of WALKS) {
     expect(problems).toEqual([])
   })
 }
+test('the celebrity hall page at 360 × 640 in elder mode shows where its actions begin', async ({ page, request }) => {
+  await page.setViewportSize({ width: 360, height: 640 })
+  const s = await seed(request)
+  await signIn(page, s.token)
+  await elderOn(page)
+  await page.goto('/pages/ComponentC/CelebrityMemorial?id=' + s.celebrity)
+  await settled(page)
+  const actions = topScreen(page).locator('.textwrod__btn')
+  await expect(actions.first()).toBeVisible()
+  await expect(actions.first()).toBeInViewport()
+  await page.screenshot({ path: `${SHOTS}/celebrity-first-screen-360.png` })
+})
+
+test('the hall home page at 360 × 640 in elder mode: messages in whole lines under the name, every one of them in turn', async ({ page, request }) => {
+  await page.setViewportSize({ width: 360, height: 640 })
+  const s = await seed(request)
+  await signIn(page, s.token)
+  await elderOn(page)
+  await page.goto('/pages/ComponentA/anniversary?id=' + s.hall)
+  await settled(page)
+  expect(await collisions(page)).toEqual([])
+  // fewer rows fit than there are messages: the ticker moves on to the last one
+  const ticker = topScreen(page).getByTestId('message-ticker')
+  const last = ticker.locator('.ticker__row').filter({ hasText: '一路走好' }).first()
+  await expect.poll(async () => {
+    const [t, r] = await Promise.all([ticker.boundingBox(), last.boundingBox()])
+    return !!t && !!r && r.y >= t.y - 1 && r.y + r.height <= t.y + t.height + 1
+  }, { timeout: 10_000 }).toBe(true)
+})
