@@ -623,3 +623,28 @@ test('the hall home page at 360 × 640 in elder mode: messages in whole lines un
     return !!t && !!r && r.y >= t.y - 1 && r.y + r.height <= t.y + t.height + 1
   }, { timeout: 10_000 }).toBe(true)
 })
+test('the worship panel in elder mode: six tiles worded in real text on main-size targets, the name on the tombstone uncovered', async ({ page, request }) => {
+  const s = await seed(request)
+  await signIn(page, s.token)
+  await elderOn(page)
+  for (const [width, height] of [[390, 844], [360, 640]] as const) {
+    await page.setViewportSize({ width, height })
+    await page.goto('/pages/ComponentA/WorShip?id=' + s.hall)
+    await settled(page)
+    const screen = topScreen(page)
+    await screen.getByRole('button', { name: '点击展开' }).click()
+    for (const label of ['敬献祭品', '升级纪念馆', '纪念相册', '追忆视频', '留言寄语', '生平事迹']) {
+      const tile = screen.locator('.panel__tile').filter({ hasText: label })
+      await expect(tile).toBeInViewport({ ratio: 1 })
+      const box = (await tile.boundingBox())!
+      expect(box.height, label).toBeGreaterThanOrEqual(59.5)
+      const words = tile.locator('.panel__tile-label')
+      await expect(words).toBeVisible()
+      expect(await words.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(18)
+    }
+    // the panel has finished opening
+    await screen.getByTestId('panel').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+    expect(await collisions(page)).toEqual([])
+    await page.screenshot({ path: `${SHOTS}/worship-panel-${width}.png` })
+  }
+})
