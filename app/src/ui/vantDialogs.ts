@@ -11,6 +11,20 @@ import 'vant/es/action-sheet/index.css'
 
 export { showConfirmDialog, showDialog }
 
+/**
+ * Vant points a dialog's aria-labelledby at its title's text rather than at an element, which names
+ * nothing: such a dialog is named by that text directly.
+ */
+function nameDialogs() {
+  for (const el of document.querySelectorAll('.van-dialog[aria-labelledby]')) {
+    const name = el.getAttribute('aria-labelledby')!
+    if (name.split(/\s+/).some((id) => document.getElementById(id))) continue
+    el.setAttribute('aria-label', name)
+    el.removeAttribute('aria-labelledby')
+  }
+}
+new MutationObserver(nameDialogs).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-labelledby'] })
+
 export function showActionSheet(items: string[], cancelText: string): Promise<number> {
   return new Promise((resolve) => {
     const host = overlayHost()

@@ -427,6 +427,28 @@ test.describe('the switch', () => {
   })
 })
 
+test('the offer is asked in large text, in a dialog named by its title', async ({ page, request }) => {
+  const { token } = await makeUser(request)
+  await page.addInitScript((t) => localStorage.setItem('token', t), token)
+  await page.goto('/pages/Home/index')
+  const dialog = page.getByRole('dialog', { name: '长辈版' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toContainText('是否切换到长辈版？')
+  await expect(page.locator('html')).not.toHaveClass(/elder/)
+  await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+  const sizes = await dialog.evaluate((el) =>
+    [...el.querySelectorAll('*')]
+      .filter((e) => [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim()))
+      .map((e) => parseFloat(getComputedStyle(e).fontSize)),
+  )
+  expect(Math.min(...sizes)).toBeGreaterThanOrEqual(18)
+  for (const name of ['切换', '暂不']) expect((await dialog.getByRole('button', { name }).boundingBox())!.height).toBeGreaterThanOrEqual(59.5)
+  const { default: AxeBuilder } = await import('@axe-core/playwright')
+  const result = await new AxeBuilder({ page }).include('.van-dialog').analyze()
+  expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
+  await page.screenshot({ path: `${SHOTS}/offer-390.png` })
+})
+
 test('the picture code is read aloud: 听语音 plays the sound of the shown code', async ({ page, request }) => {
   await elderOn(page)
   await page.addInitScript(() => {
