@@ -2,7 +2,7 @@
 
 import { ActionSheet, showConfirmDialog, showDialog } from 'vant'
 import { createApp, h, ref } from 'vue'
-import { overlayHost } from '@/platform/overlay.ts'
+import { nameDialogsByTheirLabel, overlayHost } from '@/platform/overlay.ts'
 import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
@@ -11,19 +11,8 @@ import 'vant/es/action-sheet/index.css'
 
 export { showConfirmDialog, showDialog }
 
-/**
- * Vant points a dialog's aria-labelledby at its title's text rather than at an element, which names
- * nothing: such a dialog is named by that text directly.
- */
-function nameDialogs() {
-  for (const el of document.querySelectorAll('.van-dialog[aria-labelledby]')) {
-    const name = el.getAttribute('aria-labelledby')!
-    if (name.split(/\s+/).some((id) => document.getElementById(id))) continue
-    el.setAttribute('aria-label', name)
-    el.removeAttribute('aria-labelledby')
-  }
-}
-new MutationObserver(nameDialogs).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-labelledby'] })
+// Vant names a dialog by a reference that points at nothing: named by its title instead
+nameDialogsByTheirLabel('.van-dialog')
 
 export function showActionSheet(items: string[], cancelText: string): Promise<number> {
   return new Promise((resolve) => {

@@ -449,6 +449,21 @@ test('the offer is asked in large text, in a dialog named by its title', async (
   await page.screenshot({ path: `${SHOTS}/offer-390.png` })
 })
 
+test('the service’s own pages follow the mode', async ({ page, request }) => {
+  const { token } = await makeUser(request)
+  await signIn(page, token)
+  const bodySize = () =>
+    page.frameLocator('[data-testid="web-view"]').locator('body').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+  await page.goto('/pages/ComponentD/RechargingInstructions')
+  await expect.poll(bodySize).toBeLessThan(18)
+  await elderOn(page)
+  for (const route of ['pages/ComponentD/RechargingInstructions', `pages/ComponentD/HelpFeedback?url=${encodeURIComponent(new URL('/h5/help', page.url()).href)}`]) {
+    await page.goto('/' + route)
+    await expect.poll(bodySize, route).toBeGreaterThanOrEqual(18)
+  }
+  await page.screenshot({ path: `${SHOTS}/h5-help-390.png` })
+})
+
 test('the picture code is read aloud: 听语音 plays the sound of the shown code', async ({ page, request }) => {
   await elderOn(page)
   await page.addInitScript(() => {
