@@ -604,10 +604,39 @@ const PICTURED = [
   'pages/ComponentC/CelebrityMemorial',
 ]
 
+/** The popups the walk opens, each by the buttons tapped in turn on its route. */
+const POPUPS: { route: string; taps: string[] }[] = [
+  { route: 'pages/ComponentA/WorShip', taps: ['点击展开'] },
+  { route: 'pages/ComponentA/WorShip', taps: ['点击展开', '敬献祭品'] },
+  { route: 'pages/ComponentA/WorShip', taps: ['点击展开', '留言寄语'] },
+  { route: 'pages/ComponentA/anniversary', taps: ['我要祭拜'] },
+  { route: 'pages/ComponentA/anniversary', taps: ['我要留言'] },
+  { route: 'pages/Culture/index', taps: ['邀请'] },
+  { route: 'pages/Culture/index', taps: ['转让'] },
+  { route: 'pages/ComponentA/relation', taps: ['王德厚'] },
+  { route: 'pages/ComponentA/relationship', taps: ['王德厚'] },
+]
+
+/** What covers the screen once the popup opened: its text whole and uncovered, axe on the popup itself. */
+async function popupProblems(page: Page, what: string): Promise<string[]> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+  const problems = (await collisions(page)).map((f) => `${what}: ${f.kind}: ${f.what}`)
+  const { default: AxeBuilder } = await import('@axe-core/playwright')
+  const open = await page.locator('.van-popup:visible, [role="dialog"]:visible').count()
+  if (open) {
+    const result = await new AxeBuilder({ page }).include('.van-popup, [role="dialog"]').disableRules(['region']).analyze()
+    for (const v of result.violations)
+      if (v.impact === 'serious' || v.impact === 'critical') problems.push(`${what}: axe: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`)
+  }
+  return problems
+}
+
 for (const { width, height, elder } of WALKS) {
   const mode = elder ? 'elder' : 'plain'
   test(`every route with elder mode ${elder ? 'on' : 'off'} at ${width} × ${height}: ${elder ? 'text, main buttons, targets, ' : ''}overlap, overflow, axe`, async ({ page, request }) => {
-    test.setTimeout(240_000)
+    test.setTimeout(600_000)
     await page.setViewportSize({ width, height })
     const s = await seed(request)
     await signIn(page, s.token)
@@ -627,6 +656,14 @@ for (const { width, height, elder } of WALKS) {
         problems.push(`${def.route}: axe: ${String((err as Error).message).split('\n').slice(0, 12).join(' ')}`)
       }
       if (PICTURED.includes(def.route)) await page.screenshot({ path: `${SHOTS}/${def.screen.replace('/', '-')}-${width}-${mode}.png` })
+    }
+    for (const { route, taps } of POPUPS) {
+      const what = `${route} › ${taps.join(' › ')}`
+      await page.goto('/' + route + queryOf(route, s))
+      await settled(page)
+      for (const name of taps) await topScreen(page).last().getByRole('button', { name }).first().click({ timeout: 10_000 })
+      problems.push(...(await popupProblems(page, what)))
+      await page.screenshot({ path: `${SHOTS}/popup-${route.split('/').pop()}-${taps.at(-1)}-${width}-${mode}.png` })
     }
     expect(problems).toEqual([])
   })
