@@ -507,7 +507,8 @@ test.describe('family tree', () => {
     await shoot(page, 'tree-40')
 
     // a tap (not a drag) opens the figure's menu, a second one closes it
-    const leaf = full.getByRole('button', { name: '李旺仁', exact: true })
+    // the tree opens centred on its top row: the first ancestor is on screen
+    const leaf = full.getByRole('button', { name: '李祖仁', exact: true })
     await leaf.tap()
     await expect(full.getByTestId('tree-menu')).toBeVisible()
     await leaf.tap()

@@ -7,9 +7,11 @@ import { expect, test as base, type APIRequestContext, type Page } from '@playwr
  * request is stopped, never sent) and on a breach of the page's Content-Security-Policy, also where
  * the policy alone stopped it.
  */
-export const test = base.extend<{ ownOriginOnly: void }>({
+export const test = base.extend<{ ownOriginOnly: void; allowedViolations: RegExp[] }>({
+  /** breaches a test provokes on purpose (hostile input the policy stops), set with test.use */
+  allowedViolations: [[], { option: true }],
   ownOriginOnly: [
-    async ({ context, baseURL }, use) => {
+    async ({ context, baseURL, allowedViolations }, use) => {
       const origin = new URL(baseURL!).origin
       const outside: string[] = []
       const violations: string[] = []
@@ -24,12 +26,15 @@ export const test = base.extend<{ ownOriginOnly: void }>({
       await context.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (e) => {
           const report = (window as unknown as { __reportPolicyViolation?: (what: string) => void }).__reportPolicyViolation
-          report?.(`${e.violatedDirective} ${e.blockedURI} (${e.documentURI})`)
+          report?.(`${e.violatedDirective} ${e.blockedURI} ${e.sample} at ${e.sourceFile}:${e.lineNumber} (${e.documentURI})`)
         })
       })
       await use()
       expect(outside, 'requests to another origin').toEqual([])
-      expect(violations, 'Content-Security-Policy violations').toEqual([])
+      expect(
+        violations.filter((v) => !allowedViolations.some((allowed) => allowed.test(v))),
+        'Content-Security-Policy violations',
+      ).toEqual([])
     },
     { auto: true },
   ],
