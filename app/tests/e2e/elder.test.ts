@@ -64,6 +64,15 @@ async function seed(request: APIRequestContext) {
 
 type Seeded = Awaited<ReturnType<typeof seed>>
 
+/** The seeded user signed in with the elder mode on, on a phone of the given size. */
+async function seededElder(page: Page, request: APIRequestContext, width: number, height: number): Promise<Seeded> {
+  await page.setViewportSize({ width, height })
+  const s = await seed(request)
+  await signIn(page, s.token)
+  await elderOn(page)
+  return s
+}
+
 const SPEECH = fileURLToPath(new URL('../../../service/assets/speech/', import.meta.url))
 
 /** The query each route is opened with: the seeded hall, ancestral hall or figure where it needs one. */
@@ -668,11 +677,9 @@ for (const { width, height, elder } of WALKS) {
     expect(problems).toEqual([])
   })
 }
+
 test('the celebrity hall page at 360 × 640 in elder mode shows where its actions begin', async ({ page, request }) => {
-  await page.setViewportSize({ width: 360, height: 640 })
-  const s = await seed(request)
-  await signIn(page, s.token)
-  await elderOn(page)
+  const s = await seededElder(page, request, 360, 640)
   await page.goto('/pages/ComponentC/CelebrityMemorial?id=' + s.celebrity)
   await settled(page)
   const actions = topScreen(page).locator('.textwrod__btn')
@@ -682,10 +689,7 @@ test('the celebrity hall page at 360 × 640 in elder mode shows where its action
 })
 
 test('the hall home page at 360 × 640 in elder mode: messages in whole lines under the name, every one of them in turn', async ({ page, request }) => {
-  await page.setViewportSize({ width: 360, height: 640 })
-  const s = await seed(request)
-  await signIn(page, s.token)
-  await elderOn(page)
+  const s = await seededElder(page, request, 360, 640)
   await page.goto('/pages/ComponentA/anniversary?id=' + s.hall)
   await settled(page)
   expect(await collisions(page)).toEqual([])
