@@ -7,9 +7,9 @@ import { expect, test as base, type APIRequestContext, type Page } from '@playwr
  * request is stopped, never sent) and on a breach of the page's Content-Security-Policy, also where
  * the policy alone stopped it.
  */
-export const test = base.extend<{ ownOriginOnly: void; allowedViolations: RegExp[] }>({
+export const test = base.extend<{ ownOriginOnly: void; allowedViolations: RegExp | null }>({
   /** breaches a test provokes on purpose (hostile input the policy stops), set with test.use */
-  allowedViolations: [[], { option: true }],
+  allowedViolations: [null, { option: true }],
   ownOriginOnly: [
     async ({ context, baseURL, allowedViolations }, use) => {
       const origin = new URL(baseURL!).origin
@@ -32,7 +32,7 @@ export const test = base.extend<{ ownOriginOnly: void; allowedViolations: RegExp
       await use()
       expect(outside, 'requests to another origin').toEqual([])
       expect(
-        violations.filter((v) => !allowedViolations.some((allowed) => allowed.test(v))),
+        violations.filter((v) => !allowedViolations?.test(v)),
         'Content-Security-Policy violations',
       ).toEqual([])
     },

@@ -6,7 +6,7 @@ import { api, createHall, longPress, shots, toastText, uploadMedia } from './hal
 test.describe('life story', () => {
   test.describe(() => {
     // sanitising the hostile story meets its handlers on an inert copy, which the policy reports
-    test.use({ allowedViolations: [/^script-src-attr inline .* at \S+\/assets\/SafeHtml-/] })
+    test.use({ allowedViolations: /^script-src-attr inline .* at \S+\/assets\/SafeHtml-/ })
     test('a solar hall shows Chinese-numeral dates and its home town; a hostile story runs nothing', async ({ page, request }) => {
       const { token } = await makeUser(request)
       const hostile =
