@@ -12,7 +12,7 @@ import type { Reply, TestDatabase } from './helpers.ts'
 import { captcha, cloudSend, passwordLogin } from './accounts-helpers.ts'
 import { createHall, singleForm, themes } from './memorial-fixtures.ts'
 import { DEMO_PHONE } from '../src/db/seeds/0001_accounts.ts'
-import { addYears } from '../src/areas/payments/orders.ts'
+import { addYears } from '../src/areas/payments/repository.ts'
 import { flushVisits } from '../src/areas/memorial/visits.ts'
 
 const CAPTCHA_MAX = 6
@@ -108,6 +108,8 @@ describe('instances over one database', () => {
 
     const vip = async () => (await call(at(0), 'aliAppPay', { payType: '2', type: '2', vipType: 1, totalAmount: '0', isDeduction: false }, u.token)).data as string
     const sheets = [await vip(), await vip()]
+    // The second order closed the first; two made on two instances at the same moment both wait.
+    await at(0).db.updateTable('paymentOrders').set({ status: 'pending', closedAt: null }).where('userId', '=', u.id).where('orderType', '=', '2').execute()
     const before = Date.now()
     await many(6, (i) => confirm(i, sheets[i % 2]))
     const until = (await u.row()).vipUntil!

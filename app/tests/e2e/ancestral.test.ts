@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
+import { expectAccessible, holdRoute, makeUser, signIn, test, topScreen } from './fixtures.ts'
 
 const HALLS = 'pages/ComponentA/AncestralHall'
 const SHOTS = 'test-results/ancestral'
@@ -169,10 +169,7 @@ test.describe('ancestral hall list', () => {
     await shoot(page, 'hall-list')
 
     // renaming: the stored region shows, none is sent unless chosen, and the wait is announced
-    await page.route('**/api/user/ancestral/edit', async (route) => {
-      await new Promise((r) => setTimeout(r, 600))
-      await route.continue()
-    })
+    const edit = await holdRoute(page, '**/api/user/ancestral/edit')
     await card.getByRole('button', { name: '编辑祠堂名称' }).click()
     await expect(popup.getByPlaceholder("请输入 如 '郑氏祠堂'")).toHaveValue('重庆合川王氏宗祠')
     await expect(popup.getByText('重庆市 重庆市 万州区')).toBeVisible()
@@ -180,6 +177,7 @@ test.describe('ancestral hall list', () => {
     await popup.getByRole('button', { name: '确认' }).click()
     await confirmDialog(page, '提示')
     await expect(page.getByText('修改祠堂中')).toBeVisible()
+    edit.release()
     await expect(page.getByText('修改成功')).toBeVisible()
     await expect(card.getByRole('heading')).toHaveText('合川王氏')
     expect(edited).toEqual([{ ancestralName: '合川王氏', id: expect.any(Number) as unknown as number }])
@@ -663,7 +661,7 @@ test.describe('figure list and card', () => {
 
     // cancelling sends nothing; a parent with children stays; a leaf goes
     await row('赵远').getByRole('button', { name: '删除' }).click()
-    await expect(page.locator('.van-dialog:visible')).toContainText('您是否删除祠堂')
+    await expect(page.locator('.van-dialog:visible .van-dialog__message')).toHaveText('确定删除赵远吗？')
     await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click()
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
     expect(deletes).toEqual([])
@@ -706,5 +704,36 @@ test.describe('figure list and card', () => {
     await expectRoute(page, 'pages/ComponentA/establish')
     expect(Object.fromEntries(new URL(page.url()).searchParams)).toMatchObject({ name: '孙氏', alias: '太夫人', ancestralId: String(root), ancestralType: '2' })
     expect(asks).toEqual([{ id: String(root), type: '2' }])
+  })
+})
+
+test.describe('a saved figure form', () => {
+  test('a back tapped by hand during the wait after saving goes back once', async ({ page, request }) => {
+    const founder = await makeUser(request)
+    const hallId = await foundHall(request, founder.token, '周氏')
+    await addFigure(request, founder.token, hallId, 0, '周公')
+    await signIn(page, founder.token)
+    await page.clock.install()
+    await page.goto(`/pages/ComponentA/relationship?id=${hallId}&name=周氏&parentId=0&num=0`)
+    await topScreen(page).getByRole('button', { name: '查看更多' }).click()
+    await expectRoute(page, 'pages/ComponentA/relation')
+    const tree = topScreen(page).last()
+    await tree.getByRole('button', { name: '周公' }).click()
+    await tree.getByTestId('tree-menu').getByRole('button', { name: '添加子女信息' }).click()
+    await expectRoute(page, 'pages/ComponentA/addpeople')
+    const form = topScreen(page).last()
+    await form.getByPlaceholder('请输入姓名').fill('周子')
+    await form.getByPlaceholder('请输入尊称').fill('先考')
+    await form.getByPlaceholder('记录生平事迹和悼文!').fill('勤俭持家')
+    const saved = page.waitForResponse((r) => r.url().endsWith('/ancestralFigures/add'))
+    await form.getByRole('button', { name: '确认保存' }).click()
+    await saved
+    await expect(page.getByText('添加成功')).toBeVisible()
+    await form.getByRole('button', { name: '返回' }).click()
+    await expectRoute(page, 'pages/ComponentA/relation')
+    // the form's own timer, had it still gone back, would leave the full tree for the preview
+    await page.clock.runFor(2500)
+    await expectRoute(page, 'pages/ComponentA/relation')
+    await expect(topScreen(page)).toHaveCount(1)
   })
 })

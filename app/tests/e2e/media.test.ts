@@ -106,6 +106,7 @@ test.describe('hall management list', () => {
     await expect(cards).toContainText('删去')
     await cards.getByRole('button', { name: '删除' }).click()
     await expect(dialog(page)).toContainText('是否删除删去纪念馆')
+    await expect(dialog(page)).toContainText('纪念馆的照片、视频和留言将一并删除')
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await expect(toastText(page)).toContainText('删除成功')
     await expect(cards).toHaveCount(1, { timeout: 1500 })
@@ -128,10 +129,10 @@ test.describe('photo album management', () => {
     await expect(count).toHaveText('2/5')
     const tile = screen.getByTestId('album-upload')
 
-    // a failed upload hides the loading, says so and keeps the album
+    // a failed upload hides the loading, says why and keeps the album
     await page.route('**/api/user/memorial/upload/img', (route) => route.abort())
     await pickAndCaption(page, tile, PHOTO, '不会到达')
-    await expect(toastText(page)).toHaveText('上传失败')
+    await expect(toastText(page)).toHaveText('网络异常，请检查网络后重试')
     await expect(page.getByText('保存图片中')).toBeHidden()
     await expect(count).toHaveText('2/5')
     await page.unroute('**/api/user/memorial/upload/img')
@@ -189,8 +190,16 @@ test.describe('photo album management', () => {
     await expect(screen.getByTestId('album-caption').first()).toHaveText('河北老家')
     expect((await albumOf(request, token, id)).map((e) => e.split(':')[1]).slice(0, 2)).toEqual(['河北老家', '暂无简介'])
 
-    // delete at once, without a question
+    // deleting asks first: cancelled, the photo stays
     await menu(2, '删除图片')
+    await expect(dialog(page)).toContainText('确定删除这张照片吗？')
+    await dialog(page).getByRole('button', { name: '取消' }).click()
+    await expect(dialog(page)).toBeHidden()
+    await expect(preview).toBeVisible()
+    expect(await albumOf(request, token, id)).toHaveLength(5)
+    await longPress(page, preview.locator('img').first())
+    await page.getByRole('button', { name: '删除图片' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
     await expect(preview).toBeHidden()
     await expect(count).toHaveText('4/5')
     await expect(screen.getByTestId('album-caption')).toHaveText(['河北老家', '暂无简介', '暂无简介', '最后一张'])
@@ -299,7 +308,7 @@ test.describe('video management', () => {
     const upload = screen.getByRole('button', { name: '上传视频' })
     await page.route('**/api/user/memorial/upload/video', (route) => route.abort())
     await pickAndCaption(page, upload, VIDEO, '不会到达')
-    await expect(toastText(page)).toHaveText('上传失败')
+    await expect(toastText(page)).toHaveText('网络异常，请检查网络后重试')
     await expect(count).toHaveText('4/10')
     await page.unroute('**/api/user/memorial/upload/video')
 

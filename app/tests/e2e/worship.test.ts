@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { operations } from '@selvane/contract'
 import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
+import { paidRecharge } from './hallpay-helpers.ts'
 
 type Reply = { code: number; msg?: string; message?: string; data?: unknown; rows?: unknown[] }
 
@@ -27,6 +28,7 @@ interface HallForm {
   beginTime?: string | null
   endTime?: string | null
   lunar?: boolean
+  portrait?: string
 }
 
 /** A hall of the user's, by the hall form's fields; answers its id. */
@@ -43,7 +45,7 @@ async function makeHall(request: APIRequestContext, token: string, f: HallForm =
     nativePlace: '河北保定',
     beginTime: f.beginTime === undefined ? '1931-03-12' : f.beginTime,
     endTime: f.endTime === undefined ? '2019-11-02' : f.endTime,
-    headPortraitUrl: PORTRAITS.a,
+    headPortraitUrl: f.portrait ?? PORTRAITS.a,
     ...(double
       ? { deceasedNameSub: f.nameSub ?? '李秀英', aliasSub: '', genderSub: '1', nativePlaceSub: '', beginTimeSub: '1935-06-01', endTimeSub: null, headPortraitUrlSub: PORTRAITS.b }
       : {}),
@@ -247,6 +249,8 @@ test.describe('worship scene', () => {
   })
 
   test('looks like a grave site with its altar at 360 and 390 px', async ({ page, request }) => {
+    // two scene loads, a dozen offerings and their fades before four screenshots
+    test.setTimeout(60_000)
     const { token } = await makeUser(request, { nickName: '王小明', commemorativeCoin: 5000 })
     const hallId = await makeHall(request, token, { double: true, name: '王建国', nameSub: '李秀英', lunar: true })
     await offer(request, token, hallId, ['花圈', '蜡烛', '清香', '长明灯', ...GROUND_GIFTS, ...GROUND_GIFTS])
@@ -280,6 +284,48 @@ test.describe('worship scene', () => {
     await expect(page.getByText('Selvane豆余额不足，请先充值')).toBeVisible()
     await expect(page).not.toHaveURL(/RechargeTheme/)
     await expect(page).toHaveURL(/pages\/ComponentA\/RechargeTheme/, { timeout: 3000 })
+  })
+})
+
+test.describe('worship scene: money on a failing network', () => {
+  test('a gift bought but not placed is placed by the next 赠送 without buying again; the balance is new after a recharge', async ({ page, request }) => {
+    const { token } = await makeUser(request, { commemorativeCoin: 100 })
+    const hallId = await makeHall(request, token)
+    const screen = await openScene(page, token, hallId)
+    const sent: string[] = []
+    page.on('request', (r) => {
+      const name = r.url().split('/').pop()!
+      if (name === 'buyGift' || name === 'consecrateGift') sent.push(name)
+    })
+    let dropPlacing = true
+    await page.route('**/api/user/memorial/consecrateGift', (route) => (dropPlacing ? route.abort('connectionfailed') : route.continue()))
+
+    await screen.getByRole('button', { name: '点击展开' }).click()
+    await screen.getByRole('button', { name: '敬献祭品' }).click()
+    const popup = page.getByTestId('offerings-popup')
+    await expect(popup.getByTestId('balance')).toHaveText('Selvane豆：100')
+    await popup.getByRole('button', { name: '赠送' }).click()
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+    const afterBuy = ((await ok(request, token, 'profile', {})).data as { commemorativeCoin: number }).commemorativeCoin
+    expect(afterBuy).toBeLessThan(100)
+    await expect(popup.getByTestId('balance')).toHaveText(`Selvane豆：${afterBuy}`)
+    await expect(page.getByTestId('gift-notice')).toHaveCount(0)
+
+    dropPlacing = false
+    await popup.getByRole('button', { name: '赠送' }).click()
+    await expect(page.getByTestId('gift-notice')).toBeVisible()
+    expect(sent).toEqual(['buyGift', 'consecrateGift', 'consecrateGift'])
+    expect(((await ok(request, token, 'profile', {})).data as { commemorativeCoin: number }).commemorativeCoin).toBe(afterBuy)
+    await expect(popup).toBeHidden()
+
+    // a recharge elsewhere: the scene shows the new balance when it is shown again
+    await screen.getByRole('button', { name: '敬献祭品' }).click()
+    await popup.getByRole('button', { name: '充值' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/ComponentA/RechargeTheme')
+    await paidRecharge(request, token, 10)
+    await page.goBack()
+    await expect(topScreen(page).getByTestId('worship')).toBeVisible()
+    await expect(popup.getByTestId('balance')).toHaveText(`Selvane豆：${afterBuy + 100}`)
   })
 })
 
@@ -407,4 +453,45 @@ test.describe('hall home page', () => {
     await expect(view).toHaveAttribute('data-stage', '2', { timeout: 4000 })
     expect(sent.consecrateGift).toBe(1)
   })
+})
+
+test('a hall without a portrait shows the default portrait on its home page', async ({ page, request }) => {
+  const { token } = await makeUser(request)
+  const hallId = await makeHall(request, token, { portrait: '' })
+  await signIn(page, token)
+  await page.goto(`/pages/ComponentA/anniversary?id=${hallId}`)
+  const portrait = topScreen(page).getByRole('img', { name: '王建国遗像' })
+  await expect(portrait).toHaveAttribute('src', '/static/default.png')
+  await expect.poll(() => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+})
+
+test.describe('offerings panel', () => {
+  for (const page of ['hall home page', 'celebrity page'] as const) {
+    test(`on the ${page}, a tapped class scrolls its section to the very top of the list`, async ({ page: tab, request }) => {
+      const { token } = await makeUser(request, { nickName: '长孙' })
+      await signIn(tab, token)
+      if (page === 'hall home page') {
+        await tab.goto(`/pages/ComponentA/anniversary?id=${await makeHall(request, token)}`)
+      } else {
+        const celebrities = await ok(request, token, 'getMemorialList', { venueType: 1, pageNum: 1, pageSize: 1 })
+        await tab.goto(`/pages/ComponentC/CelebrityMemorial?id=${(celebrities.rows as { id: number }[])[0]!.id}`)
+      }
+      await topScreen(tab).getByRole('button', { name: '我要祭拜' }).click()
+      const panel = tab.getByTestId('easy-scroll')
+      await expect(panel).toBeVisible()
+      const classes = panel.getByRole('navigation', { name: '祭品分类' }).getByRole('button')
+      expect(await classes.count()).toBeGreaterThan(2)
+      await classes.nth(1).click()
+      // where the section stands in the list, and how far the list can scroll
+      const place = () =>
+        panel.getByTestId('easy-scroll-list').evaluate((list) => {
+          const section = list.querySelectorAll('section')[1]!
+          const offset = list.scrollTop + section.getBoundingClientRect().top - list.getBoundingClientRect().top
+          return { offset: Math.round(offset), max: list.scrollHeight - list.clientHeight, top: Math.round(list.scrollTop) }
+        })
+      const { offset, max } = await place()
+      expect(offset, 'the second class can reach the top').toBeLessThanOrEqual(max)
+      await expect.poll(async () => Math.abs((await place()).top - offset)).toBeLessThanOrEqual(1)
+    })
+  }
 })
