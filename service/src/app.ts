@@ -25,6 +25,7 @@ import { openMediaStorage } from './media/stores.ts'
 import { registerHealth } from './ops/health.ts'
 import { registerMetrics } from './ops/metrics.ts'
 import { registerRequestLog } from './ops/request-log.ts'
+import { chooseProviders } from './providers/index.ts'
 import './plugins/context.ts'
 
 export interface BuildOptions {
@@ -85,6 +86,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('config', config)
   app.decorate('storage', storage)
   app.decorate('profileExtensions', [])
+  app.decorate('providers', chooseProviders(app))
   // Instances over one PostgreSQL count together; one SQLite instance counts in its memory.
   const limits = options.limitStore ?? (isPostgres(db) ? new DatabaseLimitStore(db) : new MemoryLimitStore())
   app.decorate('limits', limits)
