@@ -7,7 +7,8 @@ import { operations, API_PREFIX } from '@selvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { CORE_AREAS, call, makeApp } from './helpers.ts'
 import { mediaDirOf } from '../src/config.ts'
-import { countJobRun, countProviderCall } from '../src/ops/metrics.ts'
+import { countJobRun } from '../src/ops/metrics.ts'
+import { smsCode } from './accounts-helpers.ts'
 
 function logSink() {
   const lines: Array<Record<string, unknown>> = []
@@ -87,14 +88,15 @@ describe('metrics', () => {
   it('counts the requests made, by operation and envelope code, with their latency', async () => {
     for (let i = 0; i < 3; i++) expect((await call(app, 'getCaptchaImage')).code).toBe(200)
     expect((await call(app, 'getSmsCode', { code: 'ABCD', phone: '13800000000', uuid: 'no-such-captcha' })).code).toBe(500)
-    countProviderCall('sms', 'aliyun', 'refused')
+    // the SMS road asks for one more picture code
+    await smsCode(app, '13900000801')
     countJobRun('visitFlush', 'ok')
     const text = (await app.inject({ url: '/metrics' })).body
     const captcha = API_PREFIX + operations.getCaptchaImage.path
-    expect(text).toContain(`selvane_requests_total{route="${captcha}",method="POST",status="200",code="200"} 3`)
+    expect(text).toContain(`selvane_requests_total{route="${captcha}",method="POST",status="200",code="200"} 4`)
     expect(text).toContain(`selvane_requests_total{route="${API_PREFIX + operations.getSmsCode.path}",method="POST",status="200",code="500"} 1`)
-    expect(text).toContain(`selvane_request_duration_seconds_count{route="${captcha}",method="POST"} 3`)
-    expect(text).toContain('selvane_provider_calls_total{road="sms",provider="aliyun",outcome="refused"} 1')
+    expect(text).toContain(`selvane_request_duration_seconds_count{route="${captcha}",method="POST"} 4`)
+    expect(text).toMatch(/selvane_provider_calls_total\{road="sms",provider="sandbox:[^"]+",outcome="ok"\} 1/)
     expect(text).toContain('selvane_job_runs_total{job="visitFlush",outcome="ok"} 1')
     expect(text).toContain('nodejs_eventloop_lag_seconds')
     // probes and scrapes are not traffic

@@ -9,7 +9,7 @@ import { poolUse } from '../db/connection.ts'
 import { isLoopbackCaller } from '../plugins/operations.ts'
 import { HEALTH_PATHS } from './health.ts'
 
-export type Road = 'sms' | 'payment'
+export type Road = 'sms' | 'wechat' | 'alipay' | 'carrier' | 'payment'
 export type Job = 'visitFlush' | 'orphanSweep' | 'orderSweep'
 
 type Listener =
@@ -20,6 +20,31 @@ const listeners = new Set<(e: Listener) => void>()
 /** Providers call this once per call: outcome 'ok', 'refused' (the provider said no) or 'error'. */
 export function countProviderCall(road: Road, provider: string, outcome: 'ok' | 'refused' | 'error'): void {
   for (const l of listeners) l({ kind: 'provider', road, provider, outcome })
+}
+
+/**
+ * A provider whose every method call is counted: 'ok', 'refused' when it throws a refusal of the
+ * party (an error with a `failure`), else 'error'. The provider label is its mode and banner label.
+ */
+export function countedProvider<T extends { mode: string; label: string }>(road: Road, provider: T | null): T | null {
+  if (!provider) return null
+  const name = `${provider.mode}:${provider.label}`
+  return new Proxy(provider, {
+    get(target, key, receiver) {
+      const value: unknown = Reflect.get(target, key, receiver)
+      if (typeof value !== 'function') return value
+      return async (...args: unknown[]) => {
+        try {
+          const result: unknown = await (value as (...a: unknown[]) => unknown).apply(target, args)
+          countProviderCall(road, name, 'ok')
+          return result
+        } catch (err) {
+          countProviderCall(road, name, err && typeof err === 'object' && 'failure' in err ? 'refused' : 'error')
+          throw err
+        }
+      }
+    },
+  })
 }
 
 /** Background jobs call this once per run. */
