@@ -101,6 +101,8 @@ export abstract class MediaStorage {
   protected abstract delete(rels: string[]): Promise<void>
   /** Every stored file below one kind's folder. */
   abstract list(kind: string): Promise<StoredFile[]>
+  /** Every stored file of every kind (backups). */
+  abstract listAll(): Promise<StoredFile[]>
   abstract exists(rel: string): Promise<boolean>
   /** The bytes of a stored file; null when it is not there or not of the stored shape. */
   abstract read(rel: string): Promise<Buffer | null>
