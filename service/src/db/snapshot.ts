@@ -31,7 +31,7 @@ const COUNTED = {
 type Query = (text: string) => Promise<Array<Record<string, unknown>>>
 
 async function countWith(query: Query): Promise<{ counts: SnapshotCounts; migrations: string[] }> {
-  const counts = { coins: 0 } as SnapshotCounts
+  const counts: Partial<SnapshotCounts> = {}
   for (const [key, table] of Object.entries(COUNTED)) {
     const [row] = await query(`select count(*) as n from ${table}`)
     counts[key as keyof typeof COUNTED] = Number(row!.n)
@@ -39,7 +39,7 @@ async function countWith(query: Query): Promise<{ counts: SnapshotCounts; migrat
   const [coins] = await query('select coalesce(sum(commemorative_coin), 0) as n from users')
   counts.coins = Number(coins!.n)
   const migrations = (await query('select name from kysely_migration order by name')).map((r) => String(r.name))
-  return { counts, migrations }
+  return { counts: counts as SnapshotCounts, migrations }
 }
 
 /** Counts and applied migrations of a database opened through the service's connection. */
@@ -57,8 +57,10 @@ export async function backupSqlite(source: string, target: string): Promise<{ co
   } finally {
     live.close()
   }
-  const copy = new SQLite(target, { readonly: true })
+  const copy = new SQLite(target)
   try {
+    // One self-contained file: the copy keeps the live database's WAL mode otherwise.
+    copy.pragma('journal_mode = DELETE')
     return await countWith(async (text) => copy.prepare(text).all() as Array<Record<string, unknown>>)
   } finally {
     copy.close()
