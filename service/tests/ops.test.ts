@@ -127,4 +127,19 @@ describe('request log', () => {
       await app.close()
     }
   })
+
+  it('at info a failure is logged with its request id, and no request line', async () => {
+    const sink = logSink()
+    const app = await makeApp({ areas: CORE_AREAS, logger: { level: 'info', stream: sink.stream } })
+    await app.db.destroy()
+    try {
+      expect((await call(app, 'getCaptchaImage')).msg).toBe('服务器内部错误')
+      const errors = sink.lines.filter((l) => l.level === 50)
+      expect(errors).toHaveLength(1)
+      expect(errors[0]).toMatchObject({ reqId: expect.any(String), path: API_PREFIX + operations.getCaptchaImage.path })
+      expect(sink.lines.filter((l) => l.msg === 'request')).toEqual([])
+    } finally {
+      await app.close().catch(() => {})
+    }
+  })
 })
