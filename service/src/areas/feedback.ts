@@ -3,6 +3,7 @@
 import { defineArea } from './area.ts'
 import { defineOperation } from '../plugins/operations.ts'
 import { ok, ServiceError } from '../plugins/envelope.ts'
+import { withinDailyCap } from '../plugins/limits.ts'
 import { isPhone, text } from '../lib/fields.ts'
 import { formatDateTime } from '../lib/time.ts'
 import './feedback/schema.ts'
@@ -18,15 +19,10 @@ export default defineArea('feedback', (app) => {
     if (!message) throw new ServiceError('请填写反馈内容')
     if ([...message].length > MESSAGE_MAX) throw new ServiceError(`反馈内容不能超过${MESSAGE_MAX}个字`)
     if (!isPhone(phone)) throw new ServiceError('请填写联系方式')
-    const now = Date.now()
-    const today = await app.db
-      .selectFrom('feedback')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('userId', '=', userId)
-      .where('createdAt', '>', now - 24 * 3600 * 1000)
-      .executeTakeFirstOrThrow()
-    if (Number(today.n) >= DAILY_MAX) throw new ServiceError('今日反馈次数已达上限，请明天再试')
-    await app.db.insertInto('feedback').values({ userId, message, phone, replyMsg: null, createdAt: now, repliedAt: null }).execute()
+    await app.db.transaction().execute(async (trx) => {
+      await withinDailyCap(trx, 'feedback', userId, DAILY_MAX, '今日反馈次数已达上限，请明天再试')
+      await trx.insertInto('feedback').values({ userId, message, phone, replyMsg: null, createdAt: Date.now(), repliedAt: null }).execute()
+    })
     return ok(undefined, { msg: '提交成功，感谢您的反馈' })
   })
 

@@ -6,6 +6,7 @@ import { defineOperation } from '../plugins/operations.ts'
 import { ok, ServiceError } from '../plugins/envelope.ts'
 import { requireId, text } from '../lib/fields.ts'
 import type { DB } from '../db/connection.ts'
+import { rowLocks } from '../db/dialect.ts'
 import { figureForRead, figureForWrite, hallFigures, hallForRead, hallForWrite } from './ancestral/access.ts'
 import type { FigureRow } from './ancestral/schema.ts'
 import {
@@ -14,6 +15,7 @@ import {
   checkOrderNum,
   deepestGeneration,
   generationOf,
+  loopBreaks,
   MAX_FIGURES_PER_HALL,
   MAX_GENERATIONS,
   parseSpouseRemark,
@@ -56,6 +58,26 @@ async function saveChains(db: DB, figures: FigureRow[], now: number): Promise<vo
   for (const [id, ancestors] of rechain(figures)) {
     await db.updateTable('ancestralFigures').set({ ancestors, updatedAt: now }).where('id', '=', id).execute()
   }
+}
+
+/**
+ * The hall's figures for a change of its tree, inside the change's transaction. The hall row is
+ * locked first, so changes of one tree take turns on every instance and each one checks its rules
+ * against the tree as the one before left it. A loop stored before that is broken here.
+ */
+async function treeForChange(trx: DB, hallId: number, now: number): Promise<FigureRow[]> {
+  await trx
+    .selectFrom('ancestralHalls')
+    .select('id')
+    .where('id', '=', hallId)
+    .$if(rowLocks(trx), (q) => q.forUpdate())
+    .executeTakeFirst()
+  const all = await hallFigures(trx, hallId)
+  const breaks = loopBreaks(all)
+  if (breaks.size === 0) return all
+  await trx.updateTable('ancestralFigures').set({ parentId: ROOT, updatedAt: now }).where('id', 'in', [...breaks]).execute()
+  await saveChains(trx, await hallFigures(trx, hallId), now)
+  return hallFigures(trx, hallId)
 }
 
 function checkDepth(deepest: number): void {
@@ -115,13 +137,13 @@ export default defineArea('figures', (app) => {
     const parentId = parentRef(body.parentId)
     await hallForWrite(app.db, hallId, userId)
     await app.db.transaction().execute(async (trx) => {
-      const all = await hallFigures(trx, hallId)
+      const now = Date.now()
+      const all = await treeForChange(trx, hallId, now)
       if (all.length >= MAX_FIGURES_PER_HALL) throw new ServiceError(`每个祠堂最多记录${MAX_FIGURES_PER_HALL}位人物`)
       const parent = parentId === ROOT ? null : all.find((f) => f.id === parentId)
       if (parent === undefined) throw new ServiceError('上级人物不存在')
       const ancestors = chainBelow(parent)
       checkDepth(ancestors.split(',').length)
-      const now = Date.now()
       await trx
         .insertInto('ancestralFigures')
         .values({ hallId, parentId, ancestors, ...form, orderNum, remark: null, status: '0', createdAt: now, updatedAt: now })
@@ -136,13 +158,13 @@ export default defineArea('figures', (app) => {
     const form = checkForm(body)
     await hallForWrite(app.db, hallId, userId)
     await app.db.transaction().execute(async (trx) => {
-      const all = await hallFigures(trx, hallId)
+      const now = Date.now()
+      const all = await treeForChange(trx, hallId, now)
       const top = all.find((f) => f.id === childId)
       if (!top) throw new ServiceError('人物不存在')
       if (top.parentId !== ROOT) throw new ServiceError('只能为最上一代人物添加父母')
       if (all.length >= MAX_FIGURES_PER_HALL) throw new ServiceError(`每个祠堂最多记录${MAX_FIGURES_PER_HALL}位人物`)
       checkDepth(deepestGeneration(all.filter((f) => subtreeIds(all, top.id).has(f.id))) + 1)
-      const now = Date.now()
       const { id } = await trx
         .insertInto('ancestralFigures')
         .values({ hallId, parentId: ROOT, ancestors: String(ROOT), ...form, orderNum: null, remark: null, status: '0', createdAt: now, updatedAt: now })
@@ -169,15 +191,22 @@ export default defineArea('figures', (app) => {
     const orderNum = body.orderNum === undefined ? undefined : checkOrderNum(body.orderNum)
     // No parent sent keeps the present one; status and ancestors are the service's own and are not taken.
     const wanted = body.parentId === null || body.parentId === undefined ? undefined : parentRef(body.parentId)
-    const { figure } = await figureForWrite(app.db, id, userId)
+    const { hall } = await figureForWrite(app.db, id, userId)
     await app.db.transaction().execute(async (trx) => {
       const now = Date.now()
       const change = { ...form, ...(orderNum === undefined ? {} : { orderNum }), updatedAt: now }
-      if (wanted === undefined || wanted === figure.parentId) {
+      if (wanted === undefined) {
         await trx.updateTable('ancestralFigures').set(change).where('id', '=', id).execute()
         return
       }
-      const all = await hallFigures(trx, figure.hallId)
+      const all = await treeForChange(trx, hall.id, now)
+      // As the tree is now: a change that went before may have moved or removed this figure.
+      const figure = all.find((f) => f.id === id)
+      if (!figure) throw new ServiceError('人物不存在')
+      if (wanted === figure.parentId) {
+        await trx.updateTable('ancestralFigures').set(change).where('id', '=', id).execute()
+        return
+      }
       const below = subtreeIds(all, id)
       if (wanted !== ROOT) {
         const parent = all.find((f) => f.id === wanted)
@@ -187,21 +216,20 @@ export default defineArea('figures', (app) => {
         checkDepth(deepestGeneration(all.filter((f) => below.has(f.id))) + shift)
       }
       await trx.updateTable('ancestralFigures').set({ ...change, parentId: wanted }).where('id', '=', id).execute()
-      await saveChains(trx, await hallFigures(trx, figure.hallId), now)
+      await saveChains(trx, await hallFigures(trx, hall.id), now)
     })
     return ok(undefined, { msg: '修改成功' })
   })
 
   defineOperation(app, 'figuresDelete', async ({ body, userId }) => {
     const id = requireId(body.id, '人物')
-    await figureForWrite(app.db, id, userId)
-    // One statement, so a child added meanwhile can never be left without its parent.
-    const res = await app.db
-      .deleteFrom('ancestralFigures')
-      .where('id', '=', id)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('ancestralFigures as child').select('child.id').where('child.parentId', '=', id))))
-      .executeTakeFirst()
-    if (res.numDeletedRows === 0n) throw new ServiceError('该人物名下还有子女，请先删除子女后再删除')
+    const { hall } = await figureForWrite(app.db, id, userId)
+    await app.db.transaction().execute(async (trx) => {
+      const all = await treeForChange(trx, hall.id, Date.now())
+      if (!all.some((f) => f.id === id)) throw new ServiceError('人物不存在')
+      if (all.some((f) => f.parentId === id)) throw new ServiceError('该人物名下还有子女，请先删除子女后再删除')
+      await trx.deleteFrom('ancestralFigures').where('id', '=', id).execute()
+    })
     return ok(undefined, { msg: '删除成功' })
   })
 })

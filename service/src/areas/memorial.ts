@@ -20,10 +20,13 @@ import {
 } from './memorial/halls.ts'
 import type { HallRow } from './memorial/schema.ts'
 import { removeUnreferenced } from './media/files.ts'
-import { useLimit } from '../plugins/limits.ts'
-import { contains } from '../db/dialect.ts'
+import { useLimit, withinDailyCap } from '../plugins/limits.ts'
+import { contains, lockKey } from '../db/dialect.ts'
 import { visitCounter } from './memorial/visits.ts'
 import { hallWithTheme } from './memorial/hallPage.ts'
+
+/** Memorial halls one user may create in a day. */
+const HALLS_PER_DAY = 20
 
 const Msg = {
   vipTheme: '该主题为VIP专属主题，开通VIP后即可使用',
@@ -137,36 +140,43 @@ export default defineArea('memorial', (app) => {
       ancestralId = requireId(body.ancestralId, '人物')
       ancestralType = text(body.ancestralType) === '2' ? '2' : '1'
       await figureForRead(db, ancestralId, userId)
-      const taken = await db
-        .selectFrom('memorialHalls')
-        .innerJoin('users', 'users.id', 'memorialHalls.userId')
-        .select('memorialHalls.id')
-        .where('ancestralId', '=', ancestralId)
-        .where('ancestralType', '=', ancestralType)
-        .where('users.status', '=', '0')
-        .executeTakeFirst()
-      if (taken) throw new ServiceError('该人物已建有纪念馆')
     }
 
     const now = Date.now()
-    await db
-      .insertInto('memorialHalls')
-      .values({
-        userId,
-        venueType: 2,
-        isDouble,
-        ...values,
-        isShowDate: showDateValue(body, '1'),
-        beingUsedThemeId: themeId,
-        ancestralId,
-        ancestralType,
-        rejectMessage: null,
-        makeOverStatus: null,
-        makeOverMessage: null,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .execute()
+    await db.transaction().execute(async (trx) => {
+      await withinDailyCap(trx, 'memorialHalls', userId, HALLS_PER_DAY, '今日创建的纪念馆已达上限，请明天再试', now)
+      if (ancestralId !== null && ancestralType !== null) {
+        // Requests for the same figure take turns, so the second one sees the first one's hall.
+        await lockKey(trx, `figure-hall:${ancestralId}:${ancestralType}`)
+        const taken = await trx
+          .selectFrom('memorialHalls')
+          .innerJoin('users', 'users.id', 'memorialHalls.userId')
+          .select('memorialHalls.id')
+          .where('ancestralId', '=', ancestralId)
+          .where('ancestralType', '=', ancestralType)
+          .where('users.status', '=', '0')
+          .executeTakeFirst()
+        if (taken) throw new ServiceError('该人物已建有纪念馆')
+      }
+      await trx
+        .insertInto('memorialHalls')
+        .values({
+          userId,
+          venueType: 2,
+          isDouble,
+          ...values,
+          isShowDate: showDateValue(body, '1'),
+          beingUsedThemeId: themeId,
+          ancestralId,
+          ancestralType,
+          rejectMessage: null,
+          makeOverStatus: null,
+          makeOverMessage: null,
+          createdAt: now,
+          updatedAt: now,
+        })
+        .execute()
+    })
     return ok(undefined, { msg: '纪念馆创建成功' })
   })
 

@@ -8,7 +8,7 @@ import { useLimit } from '../plugins/limits.ts'
 import { requireId, text } from '../lib/fields.ts'
 import { formatDateTime } from '../lib/time.ts'
 import type { DB } from '../db/connection.ts'
-import { rowLocks } from '../db/dialect.ts'
+import { lockKey, rowLocks } from '../db/dialect.ts'
 import { hallForRead } from './ancestral/access.ts'
 import { requireVisibleHall, userIsVip } from './memorial/halls.ts'
 import { ALTAR_KINDS, giftItem, isAltarKind, unitPrice } from './worship/gifts.ts'
@@ -104,6 +104,10 @@ export default defineArea('worship', (app) => {
     const num = Number(body.num)
     const now = Date.now()
     await db.transaction().execute(async (trx) => {
+      // Placements of one gift by one user in one hall take turns. Purchase ids are handed out when
+      // a buy begins, not when it commits, so a placement running beside this one could take the
+      // buy this one reads and leave only a buy this one's read was too early to see.
+      await lockKey(trx, `offering:${userId}:${gift.id}:${hall.id}`)
       const open = await trx
         .selectFrom('giftPurchases')
         .select(['id', 'num', 'placedNum'])

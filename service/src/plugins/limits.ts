@@ -5,7 +5,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { RateLimitRule } from '../config.ts'
+import type { Kysely } from 'kysely'
 import type { DB } from '../db/connection.ts'
+import { lockKey } from '../db/dialect.ts'
 import { Messages, ServiceError } from './envelope.ts'
 
 export interface LimitWindow {
@@ -144,4 +146,26 @@ export async function useLimit(app: FastifyInstance, limit: UserLimit, userId: n
   const rule: RateLimitRule = rules[limit]
   const w = await app.limits.hit(`${limit}:${userId}`, rule.windowMs)
   if (w.count > rule.max) throw new ServiceError(msg)
+}
+
+const DAY_MS = 24 * 3600 * 1000
+
+/** Tables whose rows a user makes, with the time each was made. */
+type OwnRows = 'memorialHalls' | 'ancestralHalls' | 'celebrityApplications' | 'feedback'
+
+/**
+ * Refuses a user's row beyond `max` made in the last 24 hours. Call inside the transaction that
+ * inserts the row: the user's key is locked first, so concurrent requests on any instance count
+ * one after the other.
+ */
+export async function withinDailyCap(trx: DB, table: OwnRows, userId: number, max: number, message: string, now = Date.now()): Promise<void> {
+  await lockKey(trx, `cap:${table}:${userId}`)
+  const loose = trx as unknown as Kysely<Record<string, { userId: number; createdAt: number }>>
+  const row = await loose
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userId', '=', userId)
+    .where('createdAt', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow()
+  if (Number(row.n) >= max) throw new ServiceError(message)
 }
