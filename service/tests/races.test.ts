@@ -1,10 +1,13 @@
 // Check-then-write rules under concurrent requests spread over several instances of one database
 // (three on PostgreSQL; on SQLite one instance plays every part).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeApp, makeUser, testDatabase } from './helpers.ts'
 import type { Reply, TestDatabase } from './helpers.ts'
 import { createHall, singleForm, themes } from './memorial-fixtures.ts'
+import { VisitCounter } from '../src/areas/memorial/visits.ts'
+import { isPostgres } from '../src/db/dialect.ts'
+import { sql } from 'kysely'
 
 let database: TestDatabase
 let apps: FastifyInstance[]
@@ -147,5 +150,54 @@ describe('caps', () => {
     const made: Reply[] = await many(12, (i) => call(at(i), 'addMemorialHall', form, owner.token))
     expect(made.filter((r) => r.code === 200)).toHaveLength(1)
     expect(await at(0).db.selectFrom('memorialHalls').select('id').where('ancestralId', '=', figure).execute()).toHaveLength(1)
+  })
+})
+
+describe('hall visits', () => {
+  it('are written by every instance at once without a deadlock', async () => {
+    const owner = await user()
+    const theme = (await themes(at(0))).single
+    const halls: number[] = []
+    for (let i = 0; i < 12; i++) halls.push(await createHall(at(0), owner.token, singleForm(theme, { deceasedName: '访客' + i })))
+    const errors: unknown[] = []
+    const counters = apps.map((a) => new VisitCounter(a.db, (err) => errors.push(err)))
+    const deadlocks = async () => {
+      if (!isPostgres(at(0).db)) return 0
+      const r = await sql<{ n: number }>`select deadlocks as n from pg_stat_database where datname = current_database()`.execute(at(0).db)
+      return Number(r.rows[0]!.n)
+    }
+    const before = await deadlocks()
+    const rounds = 20
+    for (let round = 0; round < rounds; round++) {
+      // Each instance met the halls in another order since its last flush.
+      counters.forEach((c, i) => {
+        const order = i % 2 ? [...halls].reverse() : halls.map((_, k) => halls[(k + round + i) % halls.length]!)
+        for (const h of order) c.visit(h, 0)
+      })
+      await Promise.all(counters.map((c) => c.flush()))
+    }
+    expect(errors).toEqual([])
+    expect(await deadlocks()).toBe(before)
+    const rows = await at(0).db.selectFrom('memorialHalls').select('mournNumber').where('id', 'in', halls).execute()
+    expect(rows.map((r) => r.mournNumber)).toEqual(halls.map(() => rounds * counters.length))
+  })
+})
+
+describe('transactions', () => {
+  it.runIf(inject('postgresUrl'))('run again when PostgreSQL breaks a deadlock with them', async () => {
+    const [a, b] = [await user(), await user()]
+    let arrived = 0
+    let release = () => {}
+    const bothIn = new Promise<void>((r) => (release = r))
+    // Two transactions lock the same two rows in opposite order: one is chosen to fail.
+    const cross = (first: number, second: number, n: number) =>
+      at(n).db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ updatedAt: Date.now() }).where('id', '=', first).execute()
+        if (++arrived === 2) release()
+        await bothIn
+        await trx.updateTable('users').set({ updatedAt: Date.now() }).where('id', '=', second).execute()
+        return 'done'
+      })
+    expect(await Promise.all([cross(a.id, b.id, 0), cross(b.id, a.id, 1)])).toEqual(['done', 'done'])
   })
 })
