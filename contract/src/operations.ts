@@ -39,6 +39,7 @@ export const operations = {
   updatePwd: { path: '/api/user/profile/updatePwd', auth: true },
   sendPhoneCode: { path: 'selvane/common/sendSms/sendPhoneCode', auth: true },
   closeAccount: { path: '/api/user/home/closeAccount/{code}', auth: true },
+  logout: { path: '/api/user/center/login/logout', auth: true },
 
   // memorial halls
   getMemorialList: { path: '/api/user/memorial/getMemorialList', auth: true },

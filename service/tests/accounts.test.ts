@@ -353,6 +353,39 @@ describe('password recovery and change', () => {
   })
 })
 
+describe('password change against guessing', () => {
+  let guarded: FastifyInstance
+  beforeAll(async () => {
+    guarded = await coreApp({ config: { ...quickSms(), passwordLock: { failures: 3, windowMs: 60_000, lockMs: 60_000 } } })
+  })
+  afterAll(() => guarded.close())
+  const change = (token: string, fields: Record<string, unknown>) =>
+    call(guarded, 'updatePwd', { newPassword: 'new12345', ...fields }, token).then((r) => r.msg)
+
+  it('tells nothing about the current password without the right SMS code', async () => {
+    const phone = newPhone()
+    await register(guarded, phone)
+    const token = String((await passwordLogin(guarded, phone)).token)
+    await smsCode(guarded, phone)
+    expect(await change(token, { phone, code: '000000', oldPassword: 'abc12345' })).toBe('验证码错误')
+    expect(await change(token, { phone, code: '000000', oldPassword: 'bad12345' })).toBe('验证码错误')
+  })
+
+  it('counts wrong current passwords into the password lockout', async () => {
+    const phone = newPhone()
+    await register(guarded, phone)
+    const token = String((await passwordLogin(guarded, phone)).token)
+    expect(await change(token, { phone, code: await smsCode(guarded, phone), oldPassword: 'bad12345' })).toBe('当前密码错误')
+    expect(await change(token, { phone, code: await smsCode(guarded, phone), oldPassword: 'bad12345' })).toBe('当前密码错误')
+    expect(await change(token, { phone, code: await smsCode(guarded, phone), oldPassword: 'bad12345' })).toMatch(/^密码错误次数过多/)
+    // Locked: even the right password and a fresh code change nothing, and the code stays usable.
+    const code = await smsCode(guarded, phone)
+    expect(await change(token, { phone, code, oldPassword: 'abc12345' })).toMatch(/^密码错误次数过多/)
+    expect((await passwordLogin(guarded, phone)).msg).toMatch(/^密码错误次数过多/)
+    expect((await call(guarded, 'loginSms', { phone, code })).code).toBe(200)
+  })
+})
+
 describe('personal data and avatar', () => {
   it('saves the personal data and keeps the gender when none is chosen', async () => {
     const token = await makeUser(app, newPhone())

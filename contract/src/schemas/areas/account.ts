@@ -93,4 +93,6 @@ export const accountOperations = {
   ),
   sendPhoneCode: op(Request({ phone: PhoneIn }), OkReply),
   closeAccount: op(Request({ code: CodeIn }), OkReply),
+  /** Ends the session of the token that signs the request. */
+  logout: op(NoFields, OkReply),
 }
