@@ -86,14 +86,32 @@ function requireJsonBody(request: FastifyRequest): void {
 
 const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|::ffff:127(\.\d{1,3}){3})$/
 
+/** Headers by which proxies, balancers and CDNs say whom they forward for. */
+const FORWARDING = new Set([
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-client-ip',
+  'x-cluster-client-ip',
+  'x-original-forwarded-for',
+  'x-originating-ip',
+  'x-proxyuser-ip',
+])
+
+/** The request names another client or host than the connection's: a proxy sent it. */
+export function cameThroughProxy(request: FastifyRequest): boolean {
+  return Object.keys(request.headers).some((name) => FORWARDING.has(name) || name.startsWith('x-forwarded-'))
+}
+
 /**
  * A caller on this machine. A request that came through a proxy counts as from outside, whatever
  * address the proxy itself connects from.
  */
 export function isLoopbackCaller(request: FastifyRequest): boolean {
-  const h = request.headers
-  if (h['x-forwarded-for'] !== undefined || h.forwarded !== undefined || h['x-real-ip'] !== undefined) return false
-  return LOOPBACK.test(request.socket.remoteAddress ?? '')
+  return !cameThroughProxy(request) && LOOPBACK.test(request.socket.remoteAddress ?? '')
 }
 
 async function resolveUser(app: FastifyInstance, request: FastifyRequest, required: boolean): Promise<number | null> {
@@ -241,7 +259,7 @@ export interface SandboxInput {
 export interface SandboxOptions extends OperationOptions {
   /**
    * 'app': reached by the app's own roads (sign-in and pay sheets, the SMS cloud function, the update
-   * centre, the SMS inbox), so a phone on the same network can use them. 'control': makes users,
+   * centre), so a phone on the same network can use them. 'control': makes users,
    * reads codes, decides reviews; only callers on this machine unless SANDBOX_OPEN=1.
    */
   reach?: 'app' | 'control'
@@ -288,6 +306,9 @@ export function sandboxRoute(
     url: routePath(path),
     config: rateLimitConfig(app, options.rateLimit),
     handler: async (request, reply) => {
+      // On by default (loopback, no SANDBOX setting), the sandbox may sit behind a reverse proxy of
+      // a real deployment: nothing forwarded reaches it unless SANDBOX=1 says so.
+      if (!app.config.sandboxProxied && cameThroughProxy(request)) throw new ServiceError(Messages.sandboxNoProxy)
       if (control && !app.config.sandboxOpen && !isLoopbackCaller(request)) throw new ServiceError(Messages.sandboxLocalOnly)
       if (method === 'POST' && !options.form) requireJsonBody(request)
       const params = plainRecord(request.params)
