@@ -141,12 +141,13 @@ describe('instances over one database', () => {
     expect(await at(0).db.selectFrom('invitedRecords').select('inviterUserId').where('inviteeUserId', '=', target.id).execute()).toHaveLength(1)
   })
 
-  it('add their hall visits up', async () => {
+  it('add their hall visits up, one per visitor and hour however many instances they meet', async () => {
     const owner = await user()
     const hallId = await createHall(at(0), owner.token, singleForm((await themes(at(0))).single))
-    await many(apps.length * 10, (i) => call(at(i), 'getHallInfo', { id: hallId }, owner.token))
+    const visitors = await many(10, () => user())
+    await many(apps.length * 20, (i) => call(at(i), 'getHallInfo', { id: hallId }, visitors[i % visitors.length]!.token))
     for (const app of apps) await flushVisits(app.db)
     const hall = await at(0).db.selectFrom('memorialHalls').select('mournNumber').where('id', '=', hallId).executeTakeFirstOrThrow()
-    expect(hall.mournNumber).toBe(apps.length * 10)
+    expect(hall.mournNumber).toBe(visitors.length)
   })
 })

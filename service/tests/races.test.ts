@@ -2,7 +2,7 @@
 // (three on PostgreSQL; on SQLite one instance plays every part).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeApp, makeUser, testDatabase } from './helpers.ts'
+import { call, fixtures, makeApp, makeUser, testDatabase, upload } from './helpers.ts'
 import type { Reply, TestDatabase } from './helpers.ts'
 import { createHall, singleForm, themes } from './memorial-fixtures.ts'
 import { VisitCounter } from '../src/areas/memorial/visits.ts'
@@ -140,6 +140,35 @@ describe('caps', () => {
     const sent = await many(40, (i) => call(at(i), 'feedbackAdd', { feedBackMessage: '第' + i + '条', phone: u.phone }, u.token))
     expect(sent.filter((r) => r.code === 200)).toHaveLength(20)
     expect(new Set(sent.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(['今日反馈次数已达上限，请明天再试']))
+  })
+
+  const caps: Array<[string, number, string, (u: Awaited<ReturnType<typeof user>>, i: number) => Promise<Reply>]> = [
+    ['memorial halls a day', 20, '今日创建的纪念馆已达上限，请明天再试', async (u, i) =>
+      call(at(i), 'addMemorialHall', singleForm((await themes(at(0))).single, { deceasedName: '馆' + i }), u.token)],
+    ['ancestral halls a day', 10, '今日创建的祠堂已达上限，请明天再试', (u, i) => call(at(i), 'ancestralAdd', { ancestralName: '祠' + i }, u.token)],
+    ['celebrity applications a day', 5, '今日提交的申请已达上限，请明天再试', async (u, i) => {
+      const portrait = (await upload(at(i), 'uploadPortrait', fixtures.png, u.token)).fileName as string
+      const form = { headPortraitUrl: portrait, deceasedName: '名人' + i, alias: '', gender: 0, nativePlace: '', beginTime: '', endTime: '', applicationInformation: '生平。' }
+      return call(at(i), 'memorialHallApply', form, u.token)
+    }],
+    ['unpaid orders at once', 5, '您有5笔订单尚未支付，请先完成支付或稍后再试', (u, i) =>
+      call(at(i), 'aliAppPay', { payType: '2', type: '1', totalAmount: '5', isDeduction: false }, u.token)],
+  ]
+
+  it.each(caps)('hold for %s (%i), however many arrive at once', async (_what, max, message, make) => {
+    const u = await user()
+    const replies = await many(max + 6, (i) => make(u, i))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(max)
+    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set([message]))
+  })
+
+  it('keep one waiting celebrity application per name and user', async () => {
+    const u = await user()
+    const portrait = (await upload(at(0), 'uploadPortrait', fixtures.png, u.token)).fileName as string
+    const form = { headPortraitUrl: portrait, deceasedName: '苏轼', alias: '', gender: 0, nativePlace: '', beginTime: '', endTime: '', applicationInformation: '生平。' }
+    const sent = await many(4, (i) => call(at(i), 'memorialHallApply', form, u.token))
+    expect(sent.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(sent.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(Array(3).fill('您对该名人的申请正在审核中，请耐心等待'))
   })
 
   it('make one memorial hall per ancestral figure, however many are asked for at once', async () => {

@@ -3,7 +3,7 @@
 import { defineArea } from './area.ts'
 import { defineOperation } from '../plugins/operations.ts'
 import { ok, ServiceError } from '../plugins/envelope.ts'
-import { useLimit } from '../plugins/limits.ts'
+import { useLimit, withinDailyCap } from '../plugins/limits.ts'
 import { isPhone, requireId, text } from '../lib/fields.ts'
 import { formatDateTime } from '../lib/time.ts'
 import type { DB } from '../db/connection.ts'
@@ -13,6 +13,8 @@ import type { AncestralHallRow } from './ancestral/schema.ts'
 import { buildTree, ROOT } from './ancestral/tree.ts'
 
 const NAME_MAX = 8
+/** Ancestral halls one user may found in a day. */
+const HALLS_PER_DAY = 10
 
 function hallName(v: unknown): string {
   const name = text(v)
@@ -86,19 +88,22 @@ export default defineArea('ancestral', (app) => {
     const name = hallName(body.ancestralName)
     const region = regionOf(body)
     const now = Date.now()
-    await app.db
-      .insertInto('ancestralHalls')
-      .values({
-        userId,
-        ancestralName: name,
-        province: region.province ?? null,
-        city: region.city ?? null,
-        area: region.area ?? null,
-        rejectMessage: null,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .execute()
+    await app.db.transaction().execute(async (trx) => {
+      await withinDailyCap(trx, 'ancestralHalls', userId, HALLS_PER_DAY, '今日创建的祠堂已达上限，请明天再试', now)
+      await trx
+        .insertInto('ancestralHalls')
+        .values({
+          userId,
+          ancestralName: name,
+          province: region.province ?? null,
+          city: region.city ?? null,
+          area: region.area ?? null,
+          rejectMessage: null,
+          createdAt: now,
+          updatedAt: now,
+        })
+        .execute()
+    })
     return ok(undefined, { msg: '创建成功' })
   })
 

@@ -19,14 +19,16 @@ import {
   userIsVip,
 } from './memorial/halls.ts'
 import type { HallRow } from './memorial/schema.ts'
-import { removeUnreferenced } from './media/files.ts'
+import { removeUnreferenced, requireOwnUploads } from './media/files.ts'
 import { useLimit, withinDailyCap } from '../plugins/limits.ts'
 import { contains, lockKey } from '../db/dialect.ts'
-import { visitCounter } from './memorial/visits.ts'
+import { visitCounter, VisitGate } from './memorial/visits.ts'
 import { hallWithTheme } from './memorial/hallPage.ts'
 
 /** Memorial halls one user may create in a day. */
 const HALLS_PER_DAY = 20
+/** Celebrity applications one user may send in a day. */
+const APPLICATIONS_PER_DAY = 5
 
 const Msg = {
   vipTheme: '该主题为VIP专属主题，开通VIP后即可使用',
@@ -106,6 +108,7 @@ export default defineArea('memorial', (app) => {
   })
 
   const visits = visitCounter(db, (err) => app.log.error({ err }, 'writing hall visits failed'))
+  const visitGate = new VisitGate(app.limits)
   visits.start()
   app.addHook('onClose', () => visits.stop())
 
@@ -114,8 +117,8 @@ export default defineArea('memorial', (app) => {
     const found = await hallWithTheme(db, id)
     if (!found) throw new ServiceError('纪念馆不存在')
     const { hall, theme } = found
-    // Every opening of a hall page is a visit; the count shown includes this one.
-    const mournNumber = visits.visit(hall.id, hall.mournNumber)
+    // A user's first opening of the hall page in an hour is a visit; the count shown includes it.
+    const mournNumber = (await visitGate.counts(hall.id, userId)) ? visits.visit(hall.id, hall.mournNumber) : visits.shown(hall.id, hall.mournNumber)
     return ok(
       {
         hallInfo: hallRecord({ ...hall, mournNumber }),
@@ -129,6 +132,7 @@ export default defineArea('memorial', (app) => {
   defineOperation(app, 'addMemorialHall', async ({ body, userId }) => {
     const isDouble = text(body.isDouble) === '1' ? '1' : '2'
     const values = hallValues(body, isDouble === '1', app.storage)
+    await requireOwnUploads(db, userId, [values.headPortraitUrl, values.headPortraitUrlSub])
     const themeId = requireId(body.beingUsedThemeId, '主题')
     await checkTheme(db, themeId, isDouble, await userIsVip(db, userId))
 
@@ -184,6 +188,7 @@ export default defineArea('memorial', (app) => {
     const hall = await requireOwnHall(db, requireId(body.id, '纪念馆'), userId, '只有纪念馆的创建者可以修改')
     // A hall keeps its type; the edit form cannot change it.
     const values = hallValues(body, hall.isDouble === '1', app.storage)
+    await requireOwnUploads(db, userId, [values.headPortraitUrl, values.headPortraitUrlSub], [hall.headPortraitUrl, hall.headPortraitUrlSub])
     const themeId = requireId(body.beingUsedThemeId, '主题')
     if (themeId !== hall.beingUsedThemeId) await checkTheme(db, themeId, hall.isDouble, await userIsVip(db, userId))
     await db
@@ -284,6 +289,7 @@ export default defineArea('memorial', (app) => {
   defineOperation(app, 'memorialHallApply', async ({ body, userId }) => {
     const headPortraitUrl = portraitValue(app.storage, body.headPortraitUrl)
     if (!headPortraitUrl) throw new ServiceError('请先上传头像')
+    await requireOwnUploads(db, userId, [headPortraitUrl])
     const name = text(body.deceasedName)
     if (!name || [...name].length > FormLimits.name) throw new ServiceError('请输入尊称')
     const alias = text(body.alias)
@@ -291,21 +297,34 @@ export default defineArea('memorial', (app) => {
     const nativePlace = text(body.nativePlace)
     if ([...nativePlace].length > FormLimits.place) throw new ServiceError('请填写籍贯')
     const gender = text(body.gender)
-    await db
-      .insertInto('celebrityApplications')
-      .values({
-        userId,
-        headPortraitUrl,
-        deceasedName: name,
-        alias,
-        gender: gender === '0' || gender === '1' ? gender : null,
-        nativePlace,
-        beginTime: dateValue(body.beginTime, '生于时间有误'),
-        endTime: dateValue(body.endTime, '逝于时间有误'),
-        applicationInformation: text(body.applicationInformation),
-        createdAt: Date.now(),
-      })
-      .execute()
+    const beginTime = dateValue(body.beginTime, '生于时间有误')
+    const endTime = dateValue(body.endTime, '逝于时间有误')
+    await db.transaction().execute(async (trx) => {
+      await withinDailyCap(trx, 'celebrityApplications', userId, APPLICATIONS_PER_DAY, '今日提交的申请已达上限，请明天再试')
+      const waiting = await trx
+        .selectFrom('celebrityApplications')
+        .select('id')
+        .where('userId', '=', userId)
+        .where('deceasedName', '=', name)
+        .where('status', '=', '1')
+        .executeTakeFirst()
+      if (waiting) throw new ServiceError('您对该名人的申请正在审核中，请耐心等待')
+      await trx
+        .insertInto('celebrityApplications')
+        .values({
+          userId,
+          headPortraitUrl,
+          deceasedName: name,
+          alias,
+          gender: gender === '0' || gender === '1' ? gender : null,
+          nativePlace,
+          beginTime,
+          endTime,
+          applicationInformation: text(body.applicationInformation),
+          createdAt: Date.now(),
+        })
+        .execute()
+    })
     return ok(undefined, { msg: '申请已提交，请等待审核' })
   })
 

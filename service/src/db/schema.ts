@@ -66,6 +66,14 @@ export interface LimitWindowsTable {
   resetAt: number
 }
 
+/** A stored upload and the user who sent it. */
+export interface UploadsTable {
+  /** The stored path, "/profile/<kind>/…". */
+  path: string
+  userId: number
+  createdAt: number
+}
+
 // The Database interface is open: areas extend it (see the comment at the top).
 export interface Database {
   users: UsersTable
@@ -73,6 +81,7 @@ export interface Database {
   settings: SettingsTable
   seedRuns: SeedRunsTable
   limitWindows: LimitWindowsTable
+  uploads: UploadsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -207,10 +207,13 @@ export function defineUpload(
         await app.storage.remove(file.path)
         throw new ServiceError(describeFailure(check, fields))
       }
+      // Whose file it is: forms accept only their user's own uploads.
+      await app.db.insertInto('uploads').values({ path: file.path, userId, createdAt: Date.now() }).execute()
       try {
         return await handler({ userId, file, fields, request })
       } catch (err) {
         await app.storage.remove(file.path)
+        await app.db.deleteFrom('uploads').where('path', '=', file.path).execute()
         throw err
       }
     },

@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import type { MediaStorage } from '../../storage.ts'
+import { ServiceError } from '../../plugins/envelope.ts'
 
 /** Folders of the users' uploads (seed pictures live elsewhere and are never removed). */
 export const UPLOAD_KINDS = ['portrait', 'album', 'video', 'avatar'] as const
@@ -52,7 +53,24 @@ export async function removeUnreferenced(db: DB, storage: MediaStorage, paths: R
   const candidates = [...new Set(paths.filter((p): p is string => typeof p === 'string' && isUploadedPath(p)))]
   if (!candidates.length) return
   const used = await referencedPaths(db, candidates)
-  for (const p of candidates) if (!used.has(p)) await storage.remove(p)
+  for (const p of candidates) if (!used.has(p)) await removeUpload(db, storage, p)
+}
+
+/** Removes a stored upload and the record of who sent it. */
+async function removeUpload(db: DB, storage: MediaStorage, path: string): Promise<void> {
+  await storage.remove(path)
+  await db.deleteFrom('uploads').where('path', '=', path).execute()
+}
+
+/**
+ * Refuses a portrait path that is neither the one the record already holds (`kept`) nor one of the
+ * user's own uploads: another user's album photo is not the user's to show, nor to keep alive.
+ */
+export async function requireOwnUploads(db: DB, userId: number, paths: ReadonlyArray<string | null>, kept: ReadonlyArray<string | null> = []): Promise<void> {
+  const wanted = [...new Set(paths.filter((p): p is string => !!p && !kept.includes(p)))]
+  if (!wanted.length) return
+  const own = await db.selectFrom('uploads').select('path').where('userId', '=', userId).where('path', 'in', wanted).execute()
+  if (own.length !== wanted.length) throw new ServiceError('照片地址有误，请重新上传')
 }
 
 /** Removes uploads older than `ageMs` that nothing refers to; answers how many went. */
@@ -64,7 +82,7 @@ export async function sweepOrphanUploads(db: DB, storage: MediaStorage, ageMs: n
     const used = await referencedPaths(db, old)
     for (const p of old) {
       if (used.has(p)) continue
-      await storage.remove(p)
+      await removeUpload(db, storage, p)
       removed++
     }
   }
