@@ -14,6 +14,7 @@ import {
   uploadReplySchemas,
   uploadSchemas,
 } from '../src/schemas/index.ts'
+import { IdIn, RefIn } from '../src/schemas/common.ts'
 
 // The schema of the envelope and the interface the app uses must describe the same body.
 const envelopeMatchesInterface: EnvelopeType = {} as Static<typeof ResponseEnvelope>
@@ -186,5 +187,15 @@ describe('fillPath', () => {
     ['a whole surrogate pair', operations.closeAccount.path, { code: '\uD83D\uDE00' }, '/api/user/home/closeAccount/%F0%9F%98%80'],
   ])('fills %s', (_what, path, fields, expected) => {
     expect(fillPath(path, fields)).toBe(expected)
+  })
+})
+
+describe('ids and references within the integer columns', () => {
+  it.each([
+    [IdIn, ['1', '9', '10', '999999999', '2147483647', 2147483647], ['0', '01', '2147483648', '2147483650', '3000000000', '99999999999', 2147483648, 0]],
+    [RefIn, ['0', 0, '7', '2147483647'], ['00', '2147483648', 2147483648, -1]],
+  ])('%# accepts and refuses as the column does', (schema, accepted, refused) => {
+    for (const v of accepted) expect(Value.Check(schema, v), String(v)).toBe(true)
+    for (const v of refused) expect(Value.Check(schema, v), String(v)).toBe(false)
   })
 })

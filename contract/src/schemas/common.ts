@@ -39,19 +39,36 @@ export function TextFlag<const V extends readonly [string, ...string[]]>(...valu
 
 // ---- request side: what the screens send ----
 
+/** Largest value of the service's integer columns (ids, kinds, counts). */
+export const INT_MAX = 2_147_483_647
+
+/** A pattern for the texts of the whole numbers 1 to `max`, without leading zeros. */
+export function upToPattern(max: number): string {
+  const d = String(max)
+  const alternatives = [d]
+  if (d.length > 1) alternatives.push(`[1-9][0-9]{0,${d.length - 2}}`)
+  for (let i = 0; i < d.length; i++) {
+    const low = i === 0 ? 1 : 0
+    const below = Number(d[i]) - 1
+    if (below >= low) alternatives.push(`${d.slice(0, i)}[${low}-${below}][0-9]{${d.length - i - 1}}`)
+  }
+  return `^(?:${alternatives.join('|')})$`
+}
+
 /** An id: a number, or a text of digits when the screen took it from its route query. */
 export const IdIn = Type.Union([
-  Type.Integer({ minimum: 1 }),
-  Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
+  Type.Integer({ minimum: 1, maximum: INT_MAX }),
+  Type.String({ pattern: upToPattern(INT_MAX) }),
 ])
 /** A reference that may be 0 (a parent value of the service), as number or text of digits. */
 export const RefIn = Type.Union([
-  Type.Integer({ minimum: 0 }),
-  Type.String({ pattern: '^[0-9]{1,15}$' }),
+  Type.Integer({ minimum: 0, maximum: INT_MAX }),
+  Type.Literal('0'),
+  Type.String({ pattern: upToPattern(INT_MAX) }),
 ])
 /** A whole number sent as number or as text of digits. */
 export const NumberIn = Type.Union([
-  Type.Integer({ minimum: 0 }),
+  Type.Integer({ minimum: 0, maximum: INT_MAX }),
   Type.String({ pattern: '^[0-9]{1,9}$' }),
 ])
 

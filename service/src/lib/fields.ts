@@ -8,6 +8,23 @@ export type Fields = Record<string, unknown>
 /** Largest value of an integer column (ids, counts); PostgreSQL refuses a larger one outright. */
 export const MAX_INT = 2_147_483_647
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+/**
+ * Well-formed UTF-16: a lone surrogate (half of an emoji, cut off) becomes U+FFFD, as it would when
+ * stored anyway, but once and the same on both databases.
+ */
+export function wellFormed<T>(v: T): T {
+  if (typeof v === 'string') return v.replace(LONE_SURROGATE, '\uFFFD') as T
+  if (Array.isArray(v)) return v.map(wellFormed) as T
+  if (v && typeof v === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, x] of Object.entries(v)) out[wellFormed(k)] = wellFormed(x)
+    return out as T
+  }
+  return v
+}
+
 /**
  * A text field; numbers become text, missing becomes ''. NUL characters are dropped: PostgreSQL
  * cannot store them in text, and no field means them.
@@ -29,7 +46,8 @@ export function requireId(v: unknown, what = '记录'): number {
 export function optionalInt(v: unknown): number | undefined {
   if (v === undefined || v === null || v === '') return undefined
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim()) ? Number(v) : NaN
-  if (!Number.isSafeInteger(n)) throw new ServiceError('请求参数有误')
+  // Beyond an integer column nothing can match, and PostgreSQL refuses to compare at all.
+  if (!Number.isSafeInteger(n) || Math.abs(n) > MAX_INT) throw new ServiceError('请求参数有误')
   return n
 }
 

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import { API_PREFIX, operations, sandbox, streams, uploads } from '@selvane/contract'
 import type { OperationName, StreamName, UploadName } from '@selvane/contract'
 import type { Fields } from '../lib/fields.ts'
+import { wellFormed } from '../lib/fields.ts'
 import type { SavedMedia } from '../storage.ts'
 import type { MediaClass } from '../storage.ts'
 import { bearerToken, userOfToken } from './auth.ts'
@@ -56,7 +57,7 @@ export interface OperationOptions {
 
 function plainRecord(v: unknown): Record<string, string> {
   const out: Record<string, string> = {}
-  if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = x
+  if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = wellFormed(x)
   return out
 }
 
@@ -67,7 +68,7 @@ function plainRecord(v: unknown): Record<string, string> {
  */
 function bodyView(raw: unknown, params: Record<string, string>, query: Record<string, string>): Fields {
   if (raw !== undefined && raw !== null && (typeof raw !== 'object' || Array.isArray(raw))) throw new ServiceError(Messages.badJson)
-  const body: Fields = { ...((raw as Fields | null) ?? {}) }
+  const body: Fields = wellFormed({ ...((raw as Fields | null) ?? {}) })
   delete body.custom
   for (const [k, v] of Object.entries(query)) if (body[k] === undefined || body[k] === null) body[k] = v
   for (const [k, v] of Object.entries(params)) if (body[k] === undefined || body[k] === null || String(body[k]) !== v) body[k] = v
@@ -190,7 +191,7 @@ export function defineUpload(
       try {
         for await (const part of request.parts()) {
           if (part.type === 'field') {
-            if (typeof part.value === 'string') fields[part.fieldname] = part.value
+            if (typeof part.value === 'string') fields[part.fieldname] = wellFormed(part.value)
           } else if (part.fieldname === def.field && !file) {
             file = await app.storage.saveStream(options.kind, part.file, { accept: options.accept, limit })
           } else {

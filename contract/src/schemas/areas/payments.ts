@@ -1,6 +1,6 @@
 // Selvane豆, VIP, payments, records and promotion.
 import { Type } from '@sinclair/typebox'
-import { FlagIn, InvitationCodeIn, NoFields, PageNum, PageSize, Request } from '../common.ts'
+import { FlagIn, INT_MAX, InvitationCodeIn, NoFields, PageNum, PageSize, Request } from '../common.ts'
 import { DataReply, OkReply, PageReply } from '../envelope.ts'
 import {
   ConsecrateRecordRow,
@@ -26,7 +26,7 @@ function paymentOrder<P extends string>(payType: P) {
     /** "1" a Selvane豆 recharge, "2" a VIP purchase. */
     type: FlagIn('1', '2'),
     /** The VIP package; absent for a recharge. */
-    vipType: Type.Optional(Type.Union([Type.String({ maxLength: 10, pattern: '^[0-9]*$' }), Type.Integer({ minimum: 0 }), Type.Null()])),
+    vipType: Type.Optional(Type.Union([Type.String({ maxLength: 9, pattern: '^[0-9]*$' }), Type.Integer({ minimum: 0, maximum: INT_MAX }), Type.Null()])),
     isDeduction: Type.Boolean(),
   })
 }
