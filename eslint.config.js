@@ -25,6 +25,10 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+      // the gift panels' prop and events keep the names their callers already use
+      'vue/prop-name-casing': ['warn', 'camelCase', { ignoreProps: ['IdGift'] }],
+      'vue/attribute-hyphenation': ['warn', 'always', { ignore: ['IdGift'] }],
+      'vue/v-on-event-hyphenation': ['warn', 'always', { ignore: ['oNclose', 'oNclosechat', 'oNtainer'] }],
     },
   },
   {

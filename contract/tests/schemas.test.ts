@@ -16,8 +16,12 @@ import {
 } from '../src/schemas/index.ts'
 import { IdIn, RefIn } from '../src/schemas/common.ts'
 
-// The schema of the envelope and the interface the app uses must describe the same body.
-const envelopeMatchesInterface: EnvelopeType = {} as Static<typeof ResponseEnvelope>
+// The schema of the envelope and the interface the app uses must name the same fields with the same
+// types (the interface's index signature aside); typecheck fails on any difference either way.
+type Named<T> = { [K in keyof T as string extends K ? never : K]: T[K] }
+type Same<A, B> = (<X>() => X extends A ? 1 : 2) extends <X>() => X extends B ? 1 : 2 ? true : false
+const envelopeMatchesInterface: Same<Named<EnvelopeType>, Static<typeof ResponseEnvelope>> = true
+void envelopeMatchesInterface
 
 function placeholders(path: string): string[] {
   return [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!)
@@ -36,7 +40,6 @@ describe('catalogue and schemas', () => {
     expect(Object.keys(uploadReplySchemas).sort()).toEqual(Object.keys(uploads).sort())
     expect(Object.keys(sandboxRequestSchemas).sort()).toEqual(Object.keys(sandbox).sort())
     expect(Object.keys(sandboxReplySchemas).sort()).toEqual(Object.keys(sandbox).sort())
-    expect(envelopeMatchesInterface).toBeDefined()
   })
 
   const pathCases: [string, string, TObject][] = [

@@ -30,7 +30,7 @@ export interface BuildOptions {
   /** Run the demo seeds (npm start does; tests ask for it when they need it). */
   seed?: boolean
   logger?: FastifyServerOptions['logger']
-  /** Only these areas (file names below areas/, without .ts); all of them when absent. */
+  /** Only these areas (folder names below areas/); all of them when absent. */
   areas?: string[]
   /** Where limits count; when absent, in the database on PostgreSQL, else in memory. */
   limitStore?: LimitStore
@@ -39,14 +39,15 @@ export interface BuildOptions {
 const areasDir = new URL('./areas/', import.meta.url)
 
 async function discoverAreas(only?: string[]): Promise<Area[]> {
-  const files = fs
-    .readdirSync(areasDir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !f.endsWith('.test.ts'))
-    .filter((f) => !only || only.includes(f.replace(/\.ts$/, '')))
+  const names = fs
+    .readdirSync(areasDir, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && fs.existsSync(new URL(`${d.name}/index.ts`, areasDir)))
+    .map((d) => d.name)
+    .filter((name) => !only || only.includes(name))
     .sort()
   const found: Area[] = []
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(new URL(file, areasDir).pathname).href)) as { default?: unknown }
+  for (const name of names) {
+    const mod = (await import(pathToFileURL(new URL(`${name}/index.ts`, areasDir).pathname).href)) as { default?: unknown }
     if (isArea(mod.default)) found.push(mod.default)
   }
   return found

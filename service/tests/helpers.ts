@@ -18,7 +18,7 @@ import type { DB } from '../src/db/connection.ts'
 export type Reply = ResponseEnvelope & Record<string, unknown>
 
 /** The accounts areas, which every other area's tests rely on (sandbox users). */
-export const CORE_AREAS = ['login', 'profile', 'sandbox', 'h5']
+export const CORE_AREAS = ['accounts', 'sandbox', 'h5']
 
 export interface TestDatabase {
   /** The settings that point a service at this database. */

@@ -20,12 +20,6 @@ async function call(request: APIRequestContext, token: string, name: keyof typeo
   return (await res.json()) as { code: number; msg?: string; data?: unknown; rows?: unknown[] }
 }
 
-/** Skips the test while the route still shows the placeholder of a screen not built yet. */
-async function skipIfPlaceholder(page: Page, what: string): Promise<void> {
-  const placeholder = topScreen(page).locator('.coming-soon')
-  if (await placeholder.isVisible()) test.skip(true, `${what} is not built yet (the route shows its placeholder)`)
-}
-
 /** Waits for the pictures, then fails on every <img> and CSS background that did not load. */
 async function expectPicturesLoaded(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
@@ -56,7 +50,6 @@ test.describe('screens at 390 × 844', () => {
   test('sign-in screen', async ({ page }) => {
     await page.goto(SIGN_IN)
     await expect(page).toHaveURL(new RegExp(SIGN_IN + '$'))
-    await skipIfPlaceholder(page, 'the one-click sign-in screen')
     // start-up without a token shows its notice first
     await expect(page.getByText('请登录后访问')).toBeHidden({ timeout: 5000 })
     await expectPicturesLoaded(page)
@@ -73,7 +66,7 @@ test.describe('screens at 390 × 844', () => {
       await signIn(page, token)
       await page.goto(route)
       await expect(page).toHaveURL(new RegExp(route + '$'))
-      await skipIfPlaceholder(page, what)
+      await expect(topScreen(page)).toHaveAttribute('data-route', route.slice(1))
       await expectPicturesLoaded(page)
       await page.screenshot({ path: shotPath(name) })
     })
@@ -83,7 +76,7 @@ test.describe('screens at 390 × 844', () => {
     const { token } = await makeUser(request, { nickName: '李明', commemorativeCoin: 100000 })
     const list = await call(request, token, 'getMemorialList', { venueType: 1, pageNum: 1, pageSize: 6 })
     const hall = (list.rows as { id: number }[] | undefined)?.[0]
-    test.skip(!hall, 'the service has no seeded celebrity hall yet')
+    expect(hall, 'a seeded celebrity hall').toBeTruthy()
     const hallId = hall!.id
 
     // a wreath, candle, incense and lamp for the altar, and a few gifts for the places in front of the grave
@@ -101,7 +94,7 @@ test.describe('screens at 390 × 844', () => {
 
     await signIn(page, token)
     await page.goto(`/pages/ComponentA/WorShip?id=${hallId}`)
-    await skipIfPlaceholder(page, 'the worship scene')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/ComponentA/WorShip')
     await expectPicturesLoaded(page)
     // the altar objects fade in over three seconds
     await page.waitForTimeout(3500)

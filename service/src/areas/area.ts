@@ -1,5 +1,5 @@
-// An area of the service: one plugin that registers its operations. Every `areas/*.ts` whose default
-// export is made by defineArea is registered at start-up (files without one, such as this, are not).
+// An area of the service: one plugin that registers its operations. Every `areas/<area>/index.ts`
+// whose default export is made by defineArea is registered at start-up.
 
 import type { FastifyInstance } from 'fastify'
 

@@ -6,7 +6,7 @@ import type { UserRow } from '../db/schema.ts'
 import type { MediaStorage } from '../storage.ts'
 import type { LimitStore } from './limits.ts'
 
-/** Adds fields to the profile record (counts, VIP details …); see areas/profile.ts. */
+/** Adds fields to the profile record (counts, VIP details …); see areas/accounts/profile.ts. */
 export type ProfileExtension = (user: UserRow, db: DB) => Promise<Record<string, unknown>> | Record<string, unknown>
 
 declare module 'fastify' {

@@ -1,14 +1,14 @@
 // Figures of an ancestral hall's family tree: the list, details, generations and every change to
 // the tree. Only the hall's founder changes it; invited relatives read it.
 
-import { defineArea } from './area.ts'
-import { defineOperation } from '../plugins/operations.ts'
-import { ok, ServiceError } from '../plugins/envelope.ts'
-import { requireId, text } from '../lib/fields.ts'
-import type { DB } from '../db/connection.ts'
-import { rowLocks } from '../db/dialect.ts'
-import { figureForRead, figureForWrite, hallFigures, hallForRead, hallForWrite } from './ancestral/access.ts'
-import type { FigureRow } from './ancestral/schema.ts'
+import { defineArea } from '../area.ts'
+import { defineOperation } from '../../plugins/operations.ts'
+import { ok, ServiceError } from '../../plugins/envelope.ts'
+import { requireId, text } from '../../lib/fields.ts'
+import type { DB } from '../../db/connection.ts'
+import { rowLocks } from '../../db/dialect.ts'
+import { figureForRead, figureForWrite, hallFigures, hallForRead, hallForWrite } from '../ancestral/access.ts'
+import type { FigureRow } from '../ancestral/schema.ts'
 import {
   chainBelow,
   checkForm,
@@ -23,8 +23,8 @@ import {
   ROOT,
   siblingOrder,
   subtreeIds,
-} from './ancestral/tree.ts'
-import { memorialOfFigure } from './ancestral/memorial-link.ts'
+} from '../ancestral/tree.ts'
+import { memorialOfFigure } from '../ancestral/memorial-link.ts'
 
 /** The figure record with its parent's name and its children's names. */
 function figureRecord(f: FigureRow, all: readonly FigureRow[]) {

@@ -4,20 +4,19 @@
 import bcrypt from 'bcryptjs'
 import type { FastifyInstance } from 'fastify'
 import { Codes } from '@selvane/contract'
-import { defineArea } from './area.ts'
-import { defineOperation, defineStream } from '../plugins/operations.ts'
-import { ok, ServiceError } from '../plugins/envelope.ts'
-import { createSession } from '../plugins/auth.ts'
-import { getSetting } from '../lib/settings.ts'
-import { isPassword, isPhone, text } from '../lib/fields.ts'
-import type { UserRow } from '../db/schema.ts'
-import { captchaText, consumeCaptcha, createCaptcha } from './accounts/captcha.ts'
-import { speakCode } from './accounts/speech.ts'
-import { issueTicket, verifyCode } from './accounts/sms.ts'
-import { createUser, findActiveUserByPhone } from './accounts/users.ts'
-import { alipayCallbackCode, alipayUser, carrierPhone, checkWechatIdentity, spendCarrierToken } from './accounts/identities.ts'
-import { passwordFailed, passwordSucceeded, requirePasswordSignInOpen } from './accounts/password-lock.ts'
-import './accounts/schema.ts'
+import { defineOperation, defineStream } from '../../plugins/operations.ts'
+import { ok, ServiceError } from '../../plugins/envelope.ts'
+import { createSession } from '../../plugins/auth.ts'
+import { getSetting } from '../../lib/settings.ts'
+import { isPassword, isPhone, text } from '../../lib/fields.ts'
+import type { UserRow } from '../../db/schema.ts'
+import { captchaText, consumeCaptcha, createCaptcha } from './captcha.ts'
+import { speakCode } from './speech.ts'
+import { issueTicket, verifyCode } from './sms.ts'
+import { createUser, findActiveUserByPhone } from './users.ts'
+import { alipayCallbackCode, alipayUser, carrierPhone, checkWechatIdentity, spendCarrierToken } from './identities.ts'
+import { passwordFailed, passwordSucceeded, requirePasswordSignInOpen } from './password-lock.ts'
+import './schema.ts'
 
 export const Msg = {
   phone: '您的手机号码有误',
@@ -88,7 +87,7 @@ async function providerSignIn(app: FastifyInstance, provider: Provider, identity
   return signIn(app, user)
 }
 
-export default defineArea('login', (app) => {
+export function registerLogin(app: FastifyInstance): void {
   // Asked at every launch, before anyone has signed in: a missing token must not answer 401.
   defineOperation(app, 'getGraySettingSwitch', async () => ok({ graySwitch: await getSetting(app.db, 'graySwitch') }), {
     tokenOptional: true,
@@ -239,4 +238,4 @@ export default defineArea('login', (app) => {
     },
     { rateLimit: 'captcha' },
   )
-})
+}

@@ -1,15 +1,15 @@
 // The user's records (recharges, gift purchases, offerings in halls) and the promotion page
 // (own invitation code with its QR picture, the code of whoever brought the user in).
 
-import { defineArea } from './area.ts'
-import { defineOperation } from '../plugins/operations.ts'
-import { ok, page, ServiceError } from '../plugins/envelope.ts'
-import { paging, text } from '../lib/fields.ts'
-import { formatDateTime } from '../lib/time.ts'
-import { yuanText } from './payments/money.ts'
-import { invitationCodeOf, normaliseCode, qrGif } from './records/promotion.ts'
-import './payments/schema.ts'
-import './worship/schema.ts'
+import { defineArea } from '../area.ts'
+import { defineOperation } from '../../plugins/operations.ts'
+import { ok, page, ServiceError } from '../../plugins/envelope.ts'
+import { paging, text } from '../../lib/fields.ts'
+import { formatDateTime } from '../../lib/time.ts'
+import { yuanText } from '../payments/money.ts'
+import { invitationCodeOf, normaliseCode, qrGif } from './promotion.ts'
+import '../payments/schema.ts'
+import '../worship/schema.ts'
 import type { FastifyRequest } from 'fastify'
 
 const payName: Record<string, string> = { '1': '微信支付', '2': '支付宝' }

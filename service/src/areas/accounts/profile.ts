@@ -2,22 +2,22 @@
 // the account-closing code and the closing itself.
 
 import bcrypt from 'bcryptjs'
-import { defineArea } from './area.ts'
-import { defineOperation, defineUpload } from '../plugins/operations.ts'
-import { Messages, ok, ServiceError } from '../plugins/envelope.ts'
-import { bearerToken, endOtherSessions, endSession, endSessions } from '../plugins/auth.ts'
-import { text } from '../lib/fields.ts'
-import { isDate, formatDate } from '../lib/time.ts'
-import type { UserRow, UserUpdate } from '../db/schema.ts'
-import { findActiveUserByPhone, findUser, profileRecord } from './accounts/users.ts'
-import { sendCode, verifyCode } from './accounts/sms.ts'
+import type { FastifyInstance } from 'fastify'
+import { defineOperation, defineUpload } from '../../plugins/operations.ts'
+import { Messages, ok, ServiceError } from '../../plugins/envelope.ts'
+import { bearerToken, endOtherSessions, endSession, endSessions } from '../../plugins/auth.ts'
+import { text } from '../../lib/fields.ts'
+import { isDate, formatDate } from '../../lib/time.ts'
+import type { UserRow, UserUpdate } from '../../db/schema.ts'
+import { findActiveUserByPhone, findUser, profileRecord } from './users.ts'
+import { sendCode, verifyCode } from './sms.ts'
 import { requirePassword, requirePhone } from './login.ts'
-import { passwordFailed, passwordSucceeded, requirePasswordSignInOpen, unlockPasswordSignIn } from './accounts/password-lock.ts'
-import { removeUnreferenced } from './media/files.ts'
+import { passwordFailed, passwordSucceeded, requirePasswordSignInOpen, unlockPasswordSignIn } from './password-lock.ts'
+import { removeUnreferenced } from '../media/files.ts'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
-export default defineArea('profile', (app) => {
+export function registerProfile(app: FastifyInstance): void {
   async function activeUser(userId: number): Promise<UserRow> {
     const user = await findUser(app.db, userId)
     if (!user || user.status !== '0' || !user.phone) throw new ServiceError(Messages.notSignedIn, 401)
@@ -164,4 +164,4 @@ export default defineArea('profile', (app) => {
     if (token) await endSession(app.db, token)
     return ok(undefined, { msg: '已退出登录' })
   })
-})
+}

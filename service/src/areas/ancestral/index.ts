@@ -1,16 +1,16 @@
 // Ancestral halls (祠堂): founding, renaming, region, invitations, deleting, and the family tree.
 
-import { defineArea } from './area.ts'
-import { defineOperation } from '../plugins/operations.ts'
-import { ok, ServiceError } from '../plugins/envelope.ts'
-import { useLimit, withinDailyCap } from '../plugins/limits.ts'
-import { isPhone, requireId, text } from '../lib/fields.ts'
-import { formatDateTime } from '../lib/time.ts'
-import type { DB } from '../db/connection.ts'
-import { findActiveUserByPhone } from './accounts/users.ts'
-import { hallFigures, hallForRead, hallForWrite, isMember } from './ancestral/access.ts'
-import type { AncestralHallRow } from './ancestral/schema.ts'
-import { buildTree, ROOT } from './ancestral/tree.ts'
+import { defineArea } from '../area.ts'
+import { defineOperation } from '../../plugins/operations.ts'
+import { ok, ServiceError } from '../../plugins/envelope.ts'
+import { useLimit, withinDailyCap } from '../../plugins/limits.ts'
+import { isPhone, requireId, text } from '../../lib/fields.ts'
+import { formatDateTime } from '../../lib/time.ts'
+import type { DB } from '../../db/connection.ts'
+import { findActiveUserByPhone } from '../accounts/users.ts'
+import { hallFigures, hallForRead, hallForWrite, isMember } from './access.ts'
+import type { AncestralHallRow } from './schema.ts'
+import { buildTree, ROOT } from './tree.ts'
 
 const NAME_MAX = 8
 /** Ancestral halls one user may found in a day. */

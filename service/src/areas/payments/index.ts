@@ -2,16 +2,16 @@
 // and Alipay orders. Prices are the service's: a VIP package costs what its table row says, and
 // the balance deduction is worked out here from the stored balance.
 
-import { defineArea } from './area.ts'
-import { defineOperation } from '../plugins/operations.ts'
-import { ok, ServiceError } from '../plugins/envelope.ts'
-import { text } from '../lib/fields.ts'
-import { findUser } from './accounts/users.ts'
-import { fenToYuan } from './payments/money.ts'
-import { coinRate, createOrder, expireOrders } from './payments/orders.ts'
-import type { OrderRequest } from './payments/orders.ts'
-import { alipayText, wechatRecord } from './payments/sheets.ts'
-import type { Fields } from '../lib/fields.ts'
+import { defineArea } from '../area.ts'
+import { defineOperation } from '../../plugins/operations.ts'
+import { ok, ServiceError } from '../../plugins/envelope.ts'
+import { text } from '../../lib/fields.ts'
+import { findUser } from '../accounts/users.ts'
+import { fenToYuan } from './money.ts'
+import { coinRate, createOrder, expireOrders } from './orders.ts'
+import type { OrderRequest } from './orders.ts'
+import { alipayText, wechatRecord } from './sheets.ts'
+import type { Fields } from '../../lib/fields.ts'
 
 function orderRequest(body: Fields, userId: number, payType: '1' | '2'): OrderRequest {
   const type = text(body.type)

@@ -2,18 +2,20 @@
 // SANDBOX=1 (defineSandbox and sandboxRoute register nothing otherwise).
 
 import bcrypt from 'bcryptjs'
-import { defineArea } from './area.ts'
-import { defineSandbox } from '../plugins/operations.ts'
-import { ok, ServiceError } from '../plugins/envelope.ts'
-import { createSession } from '../plugins/auth.ts'
-import { isPassword, isPhone, text } from '../lib/fields.ts'
-import { getSetting, setSetting, SettingDefaults } from '../lib/settings.ts'
-import { createUser, findActiveUserByPhone } from './accounts/users.ts'
-import type { UserUpdate } from '../db/schema.ts'
-import { captchaText } from './accounts/captcha.ts'
-import { lastSentCode, sendCode } from './accounts/sms.ts'
-import { registerSandboxPages } from './sandbox/pages.ts'
-import './accounts/schema.ts'
+import { defineArea } from '../area.ts'
+import { defineSandbox } from '../../plugins/operations.ts'
+import { ok, ServiceError } from '../../plugins/envelope.ts'
+import { createSession } from '../../plugins/auth.ts'
+import { isPassword, isPhone, text } from '../../lib/fields.ts'
+import { getSetting, setSetting, SettingDefaults } from '../../lib/settings.ts'
+import { createUser, findActiveUserByPhone } from '../accounts/users.ts'
+import type { UserUpdate } from '../../db/schema.ts'
+import { captchaText } from '../accounts/captcha.ts'
+import { lastSentCode, sendCode } from '../accounts/sms.ts'
+import { registerSandboxPages } from './pages.ts'
+import { registerSandboxContent } from './content.ts'
+import { registerSandboxPay } from './pay.ts'
+import '../accounts/schema.ts'
 
 const YEAR_MS = 365 * 24 * 3600 * 1000
 
@@ -114,4 +116,6 @@ export default defineArea('sandbox', (app) => {
   )
 
   registerSandboxPages(app)
+  registerSandboxContent(app)
+  registerSandboxPay(app)
 })

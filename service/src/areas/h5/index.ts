@@ -2,10 +2,10 @@
 // and /h5/alipay, where Alipay's authorisation returns to.
 
 import type { FastifyReply } from 'fastify'
-import { defineArea } from './area.ts'
-import { page } from '../lib/html.ts'
-import { text } from '../lib/fields.ts'
-import { rememberAlipayCallback } from './accounts/identities.ts'
+import { defineArea } from '../area.ts'
+import { page } from '../../lib/html.ts'
+import { text } from '../../lib/fields.ts'
+import { rememberAlipayCallback } from '../accounts/identities.ts'
 
 /** The app's own Alipay return page, packaged in the build. */
 export const ALIPAY_RETURN_PAGE = '/hybrid/html/AlipayReturn/index.html'

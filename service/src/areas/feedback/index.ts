@@ -1,12 +1,12 @@
 // Problem reports ("问题反馈") and their answers.
 
-import { defineArea } from './area.ts'
-import { defineOperation } from '../plugins/operations.ts'
-import { ok, ServiceError } from '../plugins/envelope.ts'
-import { withinDailyCap } from '../plugins/limits.ts'
-import { isPhone, text } from '../lib/fields.ts'
-import { formatDateTime } from '../lib/time.ts'
-import './feedback/schema.ts'
+import { defineArea } from '../area.ts'
+import { defineOperation } from '../../plugins/operations.ts'
+import { ok, ServiceError } from '../../plugins/envelope.ts'
+import { withinDailyCap } from '../../plugins/limits.ts'
+import { isPhone, text } from '../../lib/fields.ts'
+import { formatDateTime } from '../../lib/time.ts'
+import './schema.ts'
 
 const MESSAGE_MAX = 2000
 /** Reports a user may send in one day: enough for anyone, too few to flood the editors. */

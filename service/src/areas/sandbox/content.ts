@@ -1,13 +1,13 @@
 // Sandbox stand-ins for the service's editors: publishing an article, answering a feedback report.
 
-import { defineArea } from './area.ts'
-import { defineSandbox } from '../plugins/operations.ts'
-import { ok, ServiceError } from '../plugins/envelope.ts'
-import { requireId, text } from '../lib/fields.ts'
-import { addArticle } from './information/articles.ts'
-import './feedback/schema.ts'
+import type { FastifyInstance } from 'fastify'
+import { defineSandbox } from '../../plugins/operations.ts'
+import { ok, ServiceError } from '../../plugins/envelope.ts'
+import { requireId, text } from '../../lib/fields.ts'
+import { addArticle } from '../information/articles.ts'
+import '../feedback/schema.ts'
 
-export default defineArea('sandbox-content', (app) => {
+export function registerSandboxContent(app: FastifyInstance): void {
   defineSandbox(app, 'articles', async ({ body }) => {
     const id = await addArticle(app.db, body)
     return ok(id, { msg: '发布成功' })
@@ -21,4 +21,4 @@ export default defineArea('sandbox-content', (app) => {
     if (res.numUpdatedRows === 0n) throw new ServiceError('反馈不存在')
     return ok(undefined, { msg: '回复成功' })
   })
-})
+}

@@ -6,19 +6,18 @@
 // and then tell the app through
 //   parent.postMessage({source: 'selvane-sandbox', kind: 'pay', result: 'success' | 'cancel' | 'fail'}, location.origin)
 
-import type { FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { API_PREFIX } from '@selvane/contract'
-import { defineArea } from './area.ts'
-import { sandboxRoute } from '../plugins/operations.ts'
-import { ok, ServiceError } from '../plugins/envelope.ts'
-import { text } from '../lib/fields.ts'
-import { esc, page } from '../lib/html.ts'
-import { sendScript } from './sandbox/pages.ts'
-import { yuanText } from './payments/money.ts'
-import { ORDER_TTL_MS, settleOrder } from './payments/orders.ts'
-import { orderOfSheet } from './payments/sheets.ts'
-import type { SheetKind } from './payments/sheets.ts'
-import type { OrderRow } from './payments/schema.ts'
+import { sandboxRoute } from '../../plugins/operations.ts'
+import { ok, ServiceError } from '../../plugins/envelope.ts'
+import { text } from '../../lib/fields.ts'
+import { esc, page } from '../../lib/html.ts'
+import { sendScript } from './pages.ts'
+import { yuanText } from '../payments/money.ts'
+import { ORDER_TTL_MS, settleOrder } from '../payments/orders.ts'
+import { orderOfSheet } from '../payments/sheets.ts'
+import type { SheetKind } from '../payments/sheets.ts'
+import type { OrderRow } from '../payments/schema.ts'
 
 export const sandboxPayPaths = {
   page: '/sandbox/pay/page',
@@ -93,7 +92,7 @@ function sheetPage(kind: SheetKind | null, orderText: string, order: OrderRow | 
   return page(b.name, `${body}<p id="note"></p><script type="application/json" id="sheet">${scriptJson(data)}</script><script src="${esc(API_PREFIX + sandboxPayPaths.script)}"></script>`, head)
 }
 
-export default defineArea('sandbox-pay', (app) => {
+export function registerSandboxPay(app: FastifyInstance): void {
   sandboxRoute(app, 'GET', sandboxPayPaths.script, ({ reply }) => sendScript(reply, script))
 
   sandboxRoute(app, 'GET', sandboxPayPaths.page, async ({ query, reply }) => {
@@ -115,4 +114,4 @@ export default defineArea('sandbox-pay', (app) => {
     const outcome = await settleOrder(app.db, order, result === 'success' ? 'paid' : 'cancelled')
     return ok({ status: outcome.status, outTradeNo: order.outTradeNo }, { msg: outcome.msg })
   })
-})
+}

@@ -1,15 +1,15 @@
 // Memorial halls: lists, the hall page record, creating, editing, deleting, invitations, transfers,
 // themes, celebrity applications and the reviewers' sandbox route.
 
-import { defineArea } from './area.ts'
-import { defineOperation, defineSandbox, defineUpload } from '../plugins/operations.ts'
-import { ok, page, ServiceError } from '../plugins/envelope.ts'
-import type { Fields } from '../lib/fields.ts'
-import { isPhone, optionalInt, paging, requireId, text } from '../lib/fields.ts'
-import type { DB } from '../db/connection.ts'
-import { findActiveUserByPhone } from './accounts/users.ts'
-import { figureForRead } from './ancestral/access.ts'
-import { hallValues, portraitValue, showDateValue, dateValue, FormLimits } from './memorial/form.ts'
+import { defineArea } from '../area.ts'
+import { defineOperation, defineSandbox, defineUpload } from '../../plugins/operations.ts'
+import { ok, page, ServiceError } from '../../plugins/envelope.ts'
+import type { Fields } from '../../lib/fields.ts'
+import { isPhone, optionalInt, paging, requireId, text } from '../../lib/fields.ts'
+import type { DB } from '../../db/connection.ts'
+import { findActiveUserByPhone } from '../accounts/users.ts'
+import { figureForRead } from '../ancestral/access.ts'
+import { hallValues, portraitValue, showDateValue, dateValue, FormLimits } from './form.ts'
 import {
   hallRecord,
   requireOwnHall,
@@ -17,13 +17,13 @@ import {
   themeRecord,
   themeTypeOf,
   userIsVip,
-} from './memorial/halls.ts'
-import type { HallRow } from './memorial/schema.ts'
-import { removeUnreferenced, requireOwnUploads } from './media/files.ts'
-import { useLimit, withinDailyCap } from '../plugins/limits.ts'
-import { contains, lockKey } from '../db/dialect.ts'
-import { visitCounter, VisitGate } from './memorial/visits.ts'
-import { hallWithTheme } from './memorial/hallPage.ts'
+} from './halls.ts'
+import type { HallRow } from './schema.ts'
+import { removeUnreferenced, requireOwnUploads } from '../media/files.ts'
+import { useLimit, withinDailyCap } from '../../plugins/limits.ts'
+import { contains, lockKey } from '../../db/dialect.ts'
+import { visitCounter, VisitGate } from './visits.ts'
+import { hallWithTheme } from './hallPage.ts'
 
 /** Memorial halls one user may create in a day. */
 const HALLS_PER_DAY = 20

@@ -2,12 +2,12 @@
 // home carousel.
 
 import { sql } from 'kysely'
-import { defineArea } from './area.ts'
-import { defineOperation } from '../plugins/operations.ts'
-import { ok, page, ServiceError } from '../plugins/envelope.ts'
-import { paging, requireId, text } from '../lib/fields.ts'
-import { articleRecord } from './information/articles.ts'
-import { contains } from '../db/dialect.ts'
+import { defineArea } from '../area.ts'
+import { defineOperation } from '../../plugins/operations.ts'
+import { ok, page, ServiceError } from '../../plugins/envelope.ts'
+import { paging, requireId, text } from '../../lib/fields.ts'
+import { articleRecord } from './articles.ts'
+import { contains } from '../../db/dialect.ts'
 
 /** The first tab of the centre stands for every article. */
 const ALL = { state: 0, name: '全部' }

@@ -1,15 +1,15 @@
 // A hall's photo album and videos: lists for every visitor; uploads, captions and deletions for
 // the hall's creator only, within the album and video limits of the creator's grade.
 
-import { defineArea } from './area.ts'
-import { defineOperation, defineUpload } from '../plugins/operations.ts'
-import { ok, ServiceError } from '../plugins/envelope.ts'
-import { requireId, text } from '../lib/fields.ts'
-import type { DB } from '../db/connection.ts'
-import { hallTheme, requireOwnHall, requireVisibleHall, userIsVip } from './memorial/halls.ts'
-import type { HallRow } from './memorial/schema.ts'
-import { MediaLimits, removeUnreferenced, sweepOrphanUploads } from './media/files.ts'
-import './media/schema.ts'
+import { defineArea } from '../area.ts'
+import { defineOperation, defineUpload } from '../../plugins/operations.ts'
+import { ok, ServiceError } from '../../plugins/envelope.ts'
+import { requireId, text } from '../../lib/fields.ts'
+import type { DB } from '../../db/connection.ts'
+import { hallTheme, requireOwnHall, requireVisibleHall, userIsVip } from '../memorial/halls.ts'
+import type { HallRow } from '../memorial/schema.ts'
+import { MediaLimits, removeUnreferenced, sweepOrphanUploads } from './files.ts'
+import './schema.ts'
 
 const Msg = {
   notOwner: '只有纪念馆的创建者可以管理相册和视频',

@@ -1,18 +1,18 @@
 // Worship: the gift catalogue, buying (Selvane豆 taken in one conditional statement), placing bought
 // gifts in a hall, the altar and the gifts before the grave, and the message boards.
 
-import { defineArea } from './area.ts'
-import { defineOperation } from '../plugins/operations.ts'
-import { ok, ServiceError } from '../plugins/envelope.ts'
-import { useLimit } from '../plugins/limits.ts'
-import { requireId, text } from '../lib/fields.ts'
-import { formatDateTime } from '../lib/time.ts'
-import type { DB } from '../db/connection.ts'
-import { lockKey, rowLocks } from '../db/dialect.ts'
-import { hallForRead } from './ancestral/access.ts'
-import { requireVisibleHall, userIsVip } from './memorial/halls.ts'
-import { ALTAR_KINDS, giftItem, isAltarKind, unitPrice } from './worship/gifts.ts'
-import './worship/schema.ts'
+import { defineArea } from '../area.ts'
+import { defineOperation } from '../../plugins/operations.ts'
+import { ok, ServiceError } from '../../plugins/envelope.ts'
+import { useLimit } from '../../plugins/limits.ts'
+import { requireId, text } from '../../lib/fields.ts'
+import { formatDateTime } from '../../lib/time.ts'
+import type { DB } from '../../db/connection.ts'
+import { lockKey, rowLocks } from '../../db/dialect.ts'
+import { hallForRead } from '../ancestral/access.ts'
+import { requireVisibleHall, userIsVip } from '../memorial/halls.ts'
+import { ALTAR_KINDS, giftItem, isAltarKind, unitPrice } from './gifts.ts'
+import './schema.ts'
 
 /** Gifts laid before the grave that a hall shows: its 30 places. */
 const GRAVE_PLACES = 30
