@@ -9,6 +9,7 @@ import { isPhone, optionalInt, paging, requireId, text } from '../../lib/fields.
 import type { DB } from '../../db/connection.ts'
 import { findActiveUserByPhone } from '../accounts/users.ts'
 import { figureForRead } from '../ancestral/access.ts'
+import { memorialOfFigure } from '../ancestral/memorial-link.ts'
 import { hallValues, portraitValue, showDateValue, dateValue, FormLimits } from './form.ts'
 import {
   hallRecord,
@@ -139,7 +140,7 @@ export default defineArea('memorial', (app) => {
     // A hall for an ancestral figure: the user must see that figure's ancestral hall, and a figure
     // (or its spouse) has one memorial hall.
     let ancestralId: number | null = null
-    let ancestralType: string | null = null
+    let ancestralType: '1' | '2' | null = null
     if (body.ancestralId !== undefined && body.ancestralId !== null && body.ancestralId !== '') {
       ancestralId = requireId(body.ancestralId, '人物')
       ancestralType = text(body.ancestralType) === '2' ? '2' : '1'
@@ -152,15 +153,7 @@ export default defineArea('memorial', (app) => {
       if (ancestralId !== null && ancestralType !== null) {
         // Requests for the same figure take turns, so the second one sees the first one's hall.
         await lockKey(trx, `figure-hall:${ancestralId}:${ancestralType}`)
-        const taken = await trx
-          .selectFrom('memorialHalls')
-          .innerJoin('users', 'users.id', 'memorialHalls.userId')
-          .select('memorialHalls.id')
-          .where('ancestralId', '=', ancestralId)
-          .where('ancestralType', '=', ancestralType)
-          .where('users.status', '=', '0')
-          .executeTakeFirst()
-        if (taken) throw new ServiceError('该人物已建有纪念馆')
+        if ((await memorialOfFigure(trx, ancestralId, ancestralType)) !== null) throw new ServiceError('该人物已建有纪念馆')
       }
       await trx
         .insertInto('memorialHalls')
