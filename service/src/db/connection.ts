@@ -51,12 +51,12 @@ function openPostgres(url: string, max: number): DB {
 const RETRYABLE = new Set(['40P01', '40001'])
 const ATTEMPTS = 5
 
-export function isRetryable(err: unknown): boolean {
+function isRetryable(err: unknown): boolean {
   return typeof err === 'object' && err !== null && RETRYABLE.has(String((err as { code?: unknown }).code))
 }
 
 /** Runs `work` again, after a short random pause, when PostgreSQL chose it as a deadlock's victim. */
-export async function retryOnConflict<T>(work: () => Promise<T>): Promise<T> {
+async function retryOnConflict<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await work()

@@ -17,11 +17,8 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 export function wellFormed<T>(v: T): T {
   if (typeof v === 'string') return v.replace(LONE_SURROGATE, '\uFFFD') as T
   if (Array.isArray(v)) return v.map(wellFormed) as T
-  if (v && typeof v === 'object') {
-    const out: Record<string, unknown> = {}
-    for (const [k, x] of Object.entries(v)) out[wellFormed(k)] = wellFormed(x)
-    return out as T
-  }
+  // fromEntries defines own properties: a key "__proto__" stays a plain key
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [wellFormed(k), wellFormed(x)])) as T
   return v
 }
 
