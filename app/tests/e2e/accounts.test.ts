@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, topScreen, uniquePhone } from './fixtures.ts'
+import { expectAccessible, makeUser, runClock, signIn, topScreen, uniquePhone } from './fixtures.ts'
 
 const SIGN_IN = 'pages/PublicFolder/loginpage/OneClicklogin'
 const PASSWORD = 'Abc12345'
@@ -137,6 +137,7 @@ test.describe('password and SMS sign-in', () => {
 test.describe('phone-code sign-in', () => {
   test('picture code, SMS, six boxes: signed in without a button', async ({ page, request }) => {
     const { phone } = await makeUser(request)
+    await page.clock.install()
     const screen = await openSignIn(page)
     const captcha = nextCaptcha(page)
     await screen.getByRole('button', { name: '其他手机号登录' }).click()
@@ -153,7 +154,7 @@ test.describe('phone-code sign-in', () => {
     await typeCodeBoxes(page, code.slice(0, 5))
     // five digits only fill boxes: masked, and the cursor waits in the sixth
     await expect(dialog.getByTestId('code-box')).toHaveText(['*', '*', '*', '*', '*', '|'])
-    await page.waitForTimeout(300)
+    await runClock(page, 300)
     await expect(page.getByText('加载中')).toBeHidden()
     await page.keyboard.type(code.slice(5))
     await expect(page.getByText('加载中')).toBeVisible()
@@ -227,6 +228,7 @@ test.describe('phone-code sign-in', () => {
 test.describe('password form checks', () => {
   test('messages in rule order, the agreement last, 10001 switches to registration', async ({ page, request }) => {
     const { phone } = await makeUser(request, { password: PASSWORD })
+    await page.clock.install()
     const screen = await openSignIn(page)
     await screen.getByRole('button', { name: '帐号密码登录' }).click()
     const account = topScreen(page)
@@ -275,7 +277,7 @@ test.describe('password form checks', () => {
     await reg.getByPlaceholder('请输入您的密码').fill(PASSWORD)
     await reg.getByLabel('短信验证码').fill('123456')
     await reg.getByTestId('verify-code').click()
-    await page.waitForTimeout(2300)
+    await runClock(page, 2300)
     await expect(account.getByTestId('picture-code-dialog')).toBeHidden()
   })
 })
@@ -283,6 +285,7 @@ test.describe('password form checks', () => {
 test.describe('recovery and password change', () => {
   test('a recovered password signs in and the old one no longer does', async ({ page, request }) => {
     const { phone } = await makeUser(request, { password: 'Old12345' })
+    await page.clock.install()
     const screen = await openSignIn(page)
     await screen.getByRole('button', { name: '帐号密码登录' }).click()
     const captcha = nextCaptcha(page)
@@ -313,12 +316,17 @@ test.describe('recovery and password change', () => {
     })
     await rec.getByRole('button', { name: '确定保存' }).click()
     await expect(page.locator('.van-toast--success')).toBeVisible()
+    // time stands still from here: the toast's 1.5 s pass, the 2 s before going back do not
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
+    await page.clock.runFor(1400)
     // the toast has gone before the screen goes back: a second tap then sends nothing
     await expect(page.locator('.van-toast--success')).toBeHidden()
     await rec.getByRole('button', { name: '确定保存' }).click()
+    await page.clock.runFor(600)
+    await page.clock.resume()
     // back one screen only, to the password sign-in it came from
-    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/PublicFolder/loginpage/Accountlogin', { timeout: 4000 })
-    await page.waitForTimeout(2300)
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/PublicFolder/loginpage/Accountlogin')
+    await runClock(page, 2300)
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/PublicFolder/loginpage/Accountlogin')
     expect(saves).toHaveLength(1)
     expect(await passwordSignInWorks(request, phone, 'Old12345')).toBe(false)
@@ -596,13 +604,15 @@ test.describe('Alipay return page on its own', () => {
   })
 
   test('an app address on another site is ignored: the scheme is tried, then the download page after two seconds', async ({ page }) => {
+    await page.clock.install()
     await page.goto(PAGE + '?auth_code=X1&app=' + encodeURIComponent('https://evil.example/steal'))
     const asked: string[] = []
     page.on('request', (r) => asked.push(r.url()))
     await page.getByRole('button', { name: '返回SelvaneAPP' }).click()
-    await page.waitForTimeout(1500)
+    await runClock(page, 1500)
     expect(page.url()).toContain(PAGE)
-    await expect(page).toHaveURL(/\/h5\/download\/$/, { timeout: 2000 })
+    await page.clock.runFor(600)
+    await expect(page).toHaveURL(/\/h5\/download\/$/)
     expect(asked.some((u) => u.includes('evil.example'))).toBe(false)
   })
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expectAccessible, holdRoute, makeUser, signIn, topScreen } from './fixtures.ts'
 
 const ROUTE = '/pages/ComponentC/almanac'
 
@@ -127,14 +127,17 @@ test.describe('almanac', () => {
       const { token } = await makeUser(request)
       await signIn(page, token)
       // this page alone sees grey mode on, so parallel tests keep their colours
-      // a deep-linked screen loads before the answer: answer late to make sure of it
-      await page.route('**/prod-api/api/user/center/login/getGraySettingSwitch', async (route) => {
-        if (via === 'a deep link') await new Promise((r) => setTimeout(r, 700))
-        await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '操作成功', data: { graySwitch: '1' } }) })
-      })
+      // a deep-linked screen loads before the answer: answered only once it shows, to make sure of it
+      const gray = await holdRoute(page, '**/prod-api/api/user/center/login/getGraySettingSwitch', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '操作成功', data: { graySwitch: '1' } }) }),
+      )
       if (via === 'a deep link') {
         await page.goto(ROUTE)
+        await expect(topScreen(page).getByTestId('almanac')).toBeVisible()
+        await gray.arrived
+        gray.release()
       } else {
+        gray.release()
         await page.goto('/pages/Home/index')
         await expect(topScreen(page).getByTestId('page-content')).toHaveClass(/\bgray\b/)
         await topScreen(page).getByTestId('tab-bar').getByRole('button', { name: 'Selvane文化' }).click()

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expectAccessible, holdRoute, makeUser, signIn, topScreen } from './fixtures.ts'
 
 const HALLS = 'pages/ComponentA/AncestralHall'
 const SHOTS = 'test-results/ancestral'
@@ -169,10 +169,7 @@ test.describe('ancestral hall list', () => {
     await shoot(page, 'hall-list')
 
     // renaming: the stored region shows, none is sent unless chosen, and the wait is announced
-    await page.route('**/api/user/ancestral/edit', async (route) => {
-      await new Promise((r) => setTimeout(r, 600))
-      await route.continue()
-    })
+    const edit = await holdRoute(page, '**/api/user/ancestral/edit')
     await card.getByRole('button', { name: '编辑祠堂名称' }).click()
     await expect(popup.getByPlaceholder("请输入 如 '郑氏祠堂'")).toHaveValue('重庆合川王氏宗祠')
     await expect(popup.getByText('重庆市 重庆市 万州区')).toBeVisible()
@@ -180,6 +177,7 @@ test.describe('ancestral hall list', () => {
     await popup.getByRole('button', { name: '确认' }).click()
     await confirmDialog(page, '提示')
     await expect(page.getByText('修改祠堂中')).toBeVisible()
+    edit.release()
     await expect(page.getByText('修改成功')).toBeVisible()
     await expect(card.getByRole('heading')).toHaveText('合川王氏')
     expect(edited).toEqual([{ ancestralName: '合川王氏', id: expect.any(Number) as unknown as number }])
@@ -660,7 +658,7 @@ test.describe('figure list and card', () => {
 
     // cancelling sends nothing; a parent with children stays; a leaf goes
     await row('赵远').getByRole('button', { name: '删除' }).click()
-    await expect(page.locator('.van-dialog:visible')).toContainText('您是否删除祠堂')
+    await expect(page.locator('.van-dialog:visible .van-dialog__message')).toHaveText('确定删除赵远吗？')
     await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click()
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
     expect(deletes).toEqual([])

@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { routeTable } from '../../src/router/routes.ts'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expectAccessible, makeUser, runClock, signIn, topScreen } from './fixtures.ts'
 import { createHall, uploadMedia } from './hallMedia.ts'
 
 const SHOTS = 'test-results/elder'
@@ -250,6 +250,7 @@ test.describe('the switch', () => {
   test('the first launch after sign-in offers it once: 切换 turns it on, 暂不 is not asked again', async ({ page, request }) => {
     const { token } = await makeUser(request)
     await page.addInitScript((t) => localStorage.setItem('token', t), token)
+    await page.clock.install()
     await page.goto('/pages/Home/index')
     const dialog = page.getByRole('dialog').filter({ hasText: '是否切换到长辈版？' })
     await expect(dialog).toBeVisible()
@@ -257,16 +258,19 @@ test.describe('the switch', () => {
     await expect(page.locator('html')).toHaveClass(/elder/)
     await page.reload()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/Home/index')
-    await page.waitForTimeout(1000)
+    // past the wait after which the home screen makes its offer
+    await runClock(page, 1000)
     await expect(page.getByText('是否切换到长辈版？')).toHaveCount(0)
 
     const other = await page.context().browser()!.newPage()
     await other.addInitScript((t) => localStorage.setItem('token', t), token)
+    await other.clock.install()
     await other.goto(page.url())
     await other.getByRole('dialog').getByRole('button', { name: '暂不' }).click()
     await expect(other.locator('html')).not.toHaveClass(/elder/)
     await other.reload()
-    await other.waitForTimeout(1000)
+    await expect(topScreen(other)).toHaveAttribute('data-route', 'pages/Home/index')
+    await runClock(other, 1000)
     await expect(other.getByText('是否切换到长辈版？')).toHaveCount(0)
     await other.close()
   })

@@ -1,12 +1,55 @@
 // Shared helpers of the browser tests: users from the sandbox, a signed-in page, stable phone numbers.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test'
 
 let counter = 0
 
-/** A mainland mobile number unique to this test run and worker. */
+/**
+ * A mainland mobile number unique to this test run: the worker's index and its own count, so two
+ * workers never share one; the time keeps numbers of an earlier run on the same data apart.
+ */
 export function uniquePhone(): string {
-  const n = (Date.now() % 1e6) * 100 + ((process.pid + counter++) % 100)
-  return '139' + String(n).padStart(8, '0').slice(-8)
+  const worker = test.info().workerIndex % 100
+  const n = worker * 1e6 + (counter++ % 1000) * 1000 + (Math.floor(Date.now() / 1000) % 1000)
+  return '139' + String(n).padStart(8, '0')
+}
+
+/**
+ * Moves the page's clock (installed with `page.clock.install()` before the page loaded) `ms` ahead,
+ * firing every timer due on the way, and lets what they set off render: a test proves that nothing
+ * happens within a wait without sleeping through it.
+ */
+export async function runClock(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+export interface HeldRoute {
+  /** The requests that reached the route so far. */
+  readonly requests: Request[]
+  /** Resolves with the first request once it is held. */
+  readonly arrived: Promise<Request>
+  /** Lets every held request go on, and every later one straight through. */
+  release(): void
+}
+
+/**
+ * Holds the requests to `url` until `release()`, so a test can look at the wait itself (a loading
+ * text, a disabled button) without guessing how long it lasts. A held request then goes on to the
+ * other handlers of the route, or is answered by `answer`.
+ */
+export async function holdRoute(page: Page, url: string | RegExp, answer?: (route: Route) => Promise<void>): Promise<HeldRoute> {
+  let open!: () => void
+  const released = new Promise<void>((r) => (open = r))
+  let arrive!: (r: Request) => void
+  const arrived = new Promise<Request>((r) => (arrive = r))
+  const requests: Request[] = []
+  await page.route(url, async (route) => {
+    requests.push(route.request())
+    arrive(route.request())
+    await released
+    await (answer ? answer(route) : route.fallback())
+  })
+  return { requests, arrived, release: () => open() }
 }
 
 export interface SandboxUser {

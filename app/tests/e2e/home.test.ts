@@ -1,6 +1,6 @@
 // Home, the hall list with its cards, the user centre and platform services, against the real service.
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expectAccessible, makeUser, runClock, signIn, topScreen } from './fixtures.ts'
 
 const API = '/prod-api/api/user'
 
@@ -116,6 +116,7 @@ test.describe('home screen', () => {
   test('the title-bar search opens the hall list only while scrolled less than 140 px', async ({ page, request }) => {
     const { token } = await makeUser(request)
     await signIn(page, token)
+    await page.clock.install()
     await page.goto('/pages/Home/index')
     await expect(topScreen(page).getByTestId('info-page').getByTestId('info-row').first()).toBeVisible()
     const scroll = topScreen(page).getByTestId('page-content')
@@ -124,7 +125,7 @@ test.describe('home screen', () => {
     await scroll.evaluate((el) => el.scrollTo(0, 140))
     await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(140)
     await search.click()
-    await page.waitForTimeout(400)
+    await runClock(page, 400)
     await expect(page).toHaveURL(/\/pages\/Home\/index$/)
 
     await scroll.evaluate((el) => el.scrollTo(0, 139))
@@ -295,6 +296,43 @@ test('the hall list grows by ten at its end', async ({ page, request }) => {
   await expect(cards).toHaveCount(11)
 })
 
+test.describe('screens opened from a list leave its rows alone', () => {
+  test('after 编辑 and back, the hall list shows all its halls', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    for (const name of ['林一', '林二', '林三']) await addHall(request, token, { deceasedName: name })
+    await signIn(page, token)
+    await page.goto('/pages/Culture/index')
+    const cards = topScreen(page).getByTestId('hall-card')
+    await expect(cards).toHaveCount(3)
+    await cards.filter({ hasText: '林二' }).getByRole('button', { name: '编辑' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/ComponentD/MemorialHall')
+    await expect(topScreen(page).locator('.hall-manage__hall')).toHaveCount(1)
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/Culture/index')
+    await expect(cards).toHaveCount(3)
+  })
+
+  test('after a category of the information centre, the home screen\'s "全部" still lists all articles', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+    await page.goto('/pages/Home/index')
+    const home = topScreen(page)
+    const titles = home.getByTestId('info-page').getByTestId('info-row').locator('.info-row__title')
+    await expect(titles.first()).toBeVisible()
+    const all = await titles.allTextContents()
+    await home.getByRole('button', { name: '资讯' }).click()
+    const centre = topScreen(page)
+    await expect(centre).toHaveAttribute('data-route', 'pages/ComponentA/InformationCenter')
+    const asked = page.waitForResponse((r) => r.url().endsWith('/information/getList') && r.request().postDataJSON()?.informationType === '2')
+    await centre.getByRole('tab').nth(2).click()
+    await asked
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/Home/index')
+    await expect(topScreen(page).getByRole('tab').nth(0)).toHaveAttribute('aria-selected', 'true')
+    await expect(titles).toHaveText(all)
+  })
+})
+
 test.describe('user centre and platform services', () => {
   test('figures from the profile, again after a recharge at the sandbox', async ({ page, request }) => {
     const { token, phone } = await makeUser(request, { nickName: '林晓', commemorativeCoin: 12, isVip: '0' })
@@ -363,8 +401,11 @@ test.describe('signed out', () => {
   test('a link to a sign-in or recovery screen stays; any other screen goes to sign-in', async ({ context }) => {
     for (const route of ['pages/PublicFolder/loginpage/Password', 'pages/PublicFolder/loginpage/Mobilelogin']) {
       const page = await context.newPage()
+      await page.clock.install()
       await page.goto('/' + route)
-      await page.waitForTimeout(1500)
+      // past the second after which any other screen goes to sign-in
+      await expect(page.locator('.page-frame')).toHaveCount(1)
+      await runClock(page, 1500)
       await expect(page).toHaveURL(new RegExp(route + '$'))
       await expect(page.getByText('请登录后访问')).toHaveCount(0)
     }

@@ -106,6 +106,7 @@ test.describe('hall management list', () => {
     await expect(cards).toContainText('删去')
     await cards.getByRole('button', { name: '删除' }).click()
     await expect(dialog(page)).toContainText('是否删除删去纪念馆')
+    await expect(dialog(page)).toContainText('纪念馆的照片、视频和留言将一并删除')
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await expect(toastText(page)).toContainText('删除成功')
     await expect(cards).toHaveCount(1, { timeout: 1500 })
@@ -189,8 +190,16 @@ test.describe('photo album management', () => {
     await expect(screen.getByTestId('album-caption').first()).toHaveText('河北老家')
     expect((await albumOf(request, token, id)).map((e) => e.split(':')[1]).slice(0, 2)).toEqual(['河北老家', '暂无简介'])
 
-    // delete at once, without a question
+    // deleting asks first: cancelled, the photo stays
     await menu(2, '删除图片')
+    await expect(dialog(page)).toContainText('确定删除这张照片吗？')
+    await dialog(page).getByRole('button', { name: '取消' }).click()
+    await expect(dialog(page)).toBeHidden()
+    await expect(preview).toBeVisible()
+    expect(await albumOf(request, token, id)).toHaveLength(5)
+    await longPress(page, preview.locator('img').first())
+    await page.getByRole('button', { name: '删除图片' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
     await expect(preview).toBeHidden()
     await expect(count).toHaveText('4/5')
     await expect(screen.getByTestId('album-caption')).toHaveText(['河北老家', '暂无简介', '暂无简介', '最后一张'])

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expectAccessible, holdRoute, makeUser, runClock, signIn, topScreen } from './fixtures.ts'
 import { callAs, makeHall, ordinaryThemes, profile, settled, shots } from './hallpay-helpers.ts'
 
 const PAY = 'pages/PublicFolder/Payment/PaymentMethod'
@@ -66,6 +66,7 @@ test.describe('recharge and payment', () => {
   test('an Alipay sheet cancelled says "支付失败", stays, and leaves the balance', async ({ page, request }) => {
     const { token } = await makeUser(request, { commemorativeCoin: 7 })
     await signIn(page, token)
+    await page.clock.install()
     await page.goto(`/${PAY}?type=1&totalAmount=5`)
     const pay = topScreen(page)
     await pay.getByRole('radio', { name: '支付宝' }).click()
@@ -75,7 +76,8 @@ test.describe('recharge and payment', () => {
     expect(await sent).toMatchObject({ payType: '2', totalAmount: 5, type: '1', isDeduction: false })
     await sheet(page).getByRole('button', { name: '取消支付' }).click()
     await expect(page.getByText('支付失败')).toBeVisible()
-    await page.waitForTimeout(2300)
+    // a paid sheet goes back after two seconds; a cancelled one does not
+    await runClock(page, 2300)
     await expect(topScreen(page)).toHaveAttribute('data-route', PAY)
     expect((await profile(request, token)).commemorativeCoin).toBe(7)
   })
@@ -110,15 +112,14 @@ test.describe('VIP', () => {
     await toggle.click()
     await expect(toggle).toHaveAttribute('aria-checked', 'true')
     // a slow rate: paying at once still waits for the deduction
-    await page.route('**/api/user/home/getCoinRate', async (route) => {
-      await new Promise((r) => setTimeout(r, 1200))
-      await route.continue()
-    })
+    const rate = await holdRoute(page, '**/api/user/home/getCoinRate')
     await vip.getByRole('button', { name: '立即升级VIP' }).click()
     const pay = topScreen(page)
     await expect(pay).toHaveAttribute('data-route', PAY)
     const sent = orderSent(page, '/api/user/wechatPay/v3/appPay')
     await pay.getByRole('button', { name: '立即支付' }).click()
+    await rate.arrived
+    rate.release()
     expect(await sent).toMatchObject({ payType: '1', totalAmount: 0, type: '2', vipType: '1', isDeduction: true })
     await expect(pay.getByTestId('pay-amount')).toHaveText('￥0.00')
     await expect(page.getByText('支付成功')).toBeVisible()

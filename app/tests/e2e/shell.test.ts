@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { makeUser, setSettings, signIn, topScreen } from './fixtures.ts'
+import { holdRoute, makeUser, runClock, setSettings, signIn, topScreen } from './fixtures.ts'
 import { routeTable } from '../../src/router/routes.ts'
 
 const SIGN_IN = '/pages/PublicFolder/loginpage/OneClicklogin'
@@ -19,10 +19,12 @@ test.describe('start-up', () => {
   test('with a token the home screen stays, and its five-entry bar switches tabs', async ({ page, request }) => {
     const { token } = await makeUser(request)
     await signIn(page, token)
+    await page.clock.install()
     await page.goto('/pages/Home/index')
     const bar = topScreen(page).getByTestId('tab-bar')
     await expect(bar.locator('.tab-bar__label')).toHaveText(['首页', 'Selvane文化', '建馆', '平台服务', '我的'])
-    await page.waitForTimeout(1300)
+    // past the second after which a visitor without a token is sent to sign-in
+    await runClock(page, 1300)
     await expect(page).toHaveURL(/\/pages\/Home\/index$/)
 
     for (const [label, route] of [
@@ -53,25 +55,30 @@ test.describe('start-up', () => {
     const { token } = await makeUser(request)
     await signIn(page, token)
     // answered after the start-up sign-in check has passed, as an expired session would be
-    await page.route('**/prod-api/api/user/center/login/getGraySettingSwitch', async (route) => {
-      await new Promise((r) => setTimeout(r, 800))
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '登录状态已过期' }) })
-    })
+    const expired = await holdRoute(page, '**/prod-api/api/user/center/login/getGraySettingSwitch', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '登录状态已过期' }) }),
+    )
+    await page.clock.install()
     await page.goto('/pages/Home/index')
+    await expect(topScreen(page).getByTestId('tab-bar')).toBeVisible()
+    await expired.arrived
+    expired.release()
     await expect(page.getByText('请重新登录')).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
-    await page.waitForTimeout(1500)
+    await runClock(page, 1500)
     await expect(page).toHaveURL(/\/pages\/Home\/index$/)
-    await expect(page).toHaveURL(new RegExp(SIGN_IN + '$'), { timeout: 2000 })
+    await runClock(page, 600)
+    await expect(page).toHaveURL(new RegExp(SIGN_IN + '$'))
   })
 
   test('an update waiting shows the update screen and no sign-in redirect', async ({ page }) => {
     await page.route('**/prod-api/sandbox/update/check', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 101, message: '有新版本' }) }),
     )
+    await page.clock.install()
     await page.goto('/pages/Home/index')
     await expect(page.getByTestId('update-screen')).toBeVisible()
-    await page.waitForTimeout(1500)
+    await runClock(page, 1500)
     await expect(page).toHaveURL(/\/pages\/Home\/index$/)
   })
 })

@@ -39,6 +39,7 @@ interface HallForm {
   beginTime?: string | null
   endTime?: string | null
   lunar?: boolean
+  portrait?: string
 }
 
 /** A hall of the user's, by the hall form's fields; answers its id. */
@@ -46,7 +47,7 @@ async function makeHall(request: APIRequestContext, token: string, f: HallForm =
   const double = f.double ?? false
   const themes = await ok(request, token, 'getThemeListByType', { typeid: double ? '2' : '1' })
   const theme = (themes.data as { id: number; isVipTheme?: string }[])[0]!
-  const portrait = await uploadPortrait(request, token, 'zufu-1.png')
+  const portrait = f.portrait ?? (await uploadPortrait(request, token, 'zufu-1.png'))
   const portraitSub = double ? await uploadPortrait(request, token, 'zumu-1.png') : ''
   await ok(request, token, 'addMemorialHall', {
     isDouble: double ? '1' : '2',
@@ -261,6 +262,8 @@ test.describe('worship scene', () => {
   })
 
   test('looks like a grave site with its altar at 360 and 390 px', async ({ page, request }) => {
+    // two scene loads, a dozen offerings and their fades before four screenshots
+    test.setTimeout(60_000)
     const { token } = await makeUser(request, { nickName: '王小明', commemorativeCoin: 5000 })
     const hallId = await makeHall(request, token, { double: true, name: '王建国', nameSub: '李秀英', lunar: true })
     await offer(request, token, hallId, ['花圈', '蜡烛', '清香', '长明灯', ...GROUND_GIFTS, ...GROUND_GIFTS])
@@ -421,4 +424,45 @@ test.describe('hall home page', () => {
     await expect(view).toHaveAttribute('data-stage', '2', { timeout: 4000 })
     expect(sent.consecrateGift).toBe(1)
   })
+})
+
+test('a hall without a portrait shows the default portrait on its home page', async ({ page, request }) => {
+  const { token } = await makeUser(request)
+  const hallId = await makeHall(request, token, { portrait: '' })
+  await signIn(page, token)
+  await page.goto(`/pages/ComponentA/anniversary?id=${hallId}`)
+  const portrait = topScreen(page).getByRole('img', { name: '王建国遗像' })
+  await expect(portrait).toHaveAttribute('src', '/static/default.png')
+  await expect.poll(() => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+})
+
+test.describe('offerings panel', () => {
+  for (const page of ['hall home page', 'celebrity page'] as const) {
+    test(`on the ${page}, a tapped class scrolls its section to the very top of the list`, async ({ page: tab, request }) => {
+      const { token } = await makeUser(request, { nickName: '长孙' })
+      await signIn(tab, token)
+      if (page === 'hall home page') {
+        await tab.goto(`/pages/ComponentA/anniversary?id=${await makeHall(request, token)}`)
+      } else {
+        const celebrities = await ok(request, token, 'getMemorialList', { venueType: 1, pageNum: 1, pageSize: 1 })
+        await tab.goto(`/pages/ComponentC/CelebrityMemorial?id=${(celebrities.rows as { id: number }[])[0]!.id}`)
+      }
+      await topScreen(tab).getByRole('button', { name: '我要祭拜' }).click()
+      const panel = tab.getByTestId('easy-scroll')
+      await expect(panel).toBeVisible()
+      const classes = panel.getByRole('navigation', { name: '祭品分类' }).getByRole('button')
+      expect(await classes.count()).toBeGreaterThan(2)
+      await classes.nth(1).click()
+      // where the section stands in the list, and how far the list can scroll
+      const place = () =>
+        panel.getByTestId('easy-scroll-list').evaluate((list) => {
+          const section = list.querySelectorAll('section')[1]!
+          const offset = list.scrollTop + section.getBoundingClientRect().top - list.getBoundingClientRect().top
+          return { offset: Math.round(offset), max: list.scrollHeight - list.clientHeight, top: Math.round(list.scrollTop) }
+        })
+      const { offset, max } = await place()
+      expect(offset, 'the second class can reach the top').toBeLessThanOrEqual(max)
+      await expect.poll(async () => Math.abs((await place()).top - offset)).toBeLessThanOrEqual(1)
+    })
+  }
 })
