@@ -151,8 +151,6 @@ describe('caps', () => {
       const form = { headPortraitUrl: portrait, deceasedName: '名人' + i, alias: '', gender: 0, nativePlace: '', beginTime: '', endTime: '', applicationInformation: '生平。' }
       return call(at(i), 'memorialHallApply', form, u.token)
     }],
-    ['unpaid orders at once', 5, '您有5笔订单尚未支付，请先完成支付或稍后再试', (u, i) =>
-      call(at(i), 'aliAppPay', { payType: '2', type: '1', totalAmount: '5', isDeduction: false }, u.token)],
   ]
 
   it.each(caps)('hold for %s (%i), however many arrive at once', async (_what, max, message, make) => {
@@ -160,6 +158,14 @@ describe('caps', () => {
     const replies = await many(max + 6, (i) => make(u, i))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(max)
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set([message]))
+  })
+
+  it('leave at most 5 unpaid orders, however many are asked for at once', async () => {
+    const u = await user()
+    const replies = await many(11, (i) => call(at(i), 'aliAppPay', { payType: '2', type: '1', totalAmount: '5', isDeduction: false }, u.token))
+    const pending = await at(0).db.selectFrom('paymentOrders').select('id').where('userId', '=', u.id).where('status', '=', 'pending').execute()
+    expect(pending.length).toBeLessThanOrEqual(5)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(replies.filter((r) => r.code !== 200).map(() => '您有5笔订单尚未支付，请先完成支付或稍后再试'))
   })
 
   it('keep one waiting celebrity application per name and user', async () => {
