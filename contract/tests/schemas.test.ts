@@ -14,7 +14,6 @@ import {
   uploadReplySchemas,
   uploadSchemas,
 } from '../src/schemas/index.ts'
-import { IdIn, RefIn } from '../src/schemas/common.ts'
 
 // The schema of the envelope and the interface the app uses must name the same fields with the same
 // types (the interface's index signature aside); typecheck fails on any difference either way.
@@ -193,12 +192,24 @@ describe('fillPath', () => {
   })
 })
 
-describe('ids and references within the integer columns', () => {
-  it.each([
-    [IdIn, ['1', '9', '10', '999999999', '2147483647', 2147483647], ['0', '01', '2147483648', '2147483650', '3000000000', '99999999999', 2147483648, 0]],
-    [RefIn, ['0', 0, '7', '2147483647'], ['00', '2147483648', 2147483648, -1]],
-  ])('%# accepts and refuses as the column does', (schema, accepted, refused) => {
-    for (const v of accepted) expect(Value.Check(schema, v), String(v)).toBe(true)
-    for (const v of refused) expect(Value.Check(schema, v), String(v)).toBe(false)
+describe('request decoding', () => {
+  const decodeCases: [string, TObject, Record<string, unknown>, Record<string, unknown>][] = [
+    ['an id from a route query', requestSchemas.getHallInfo, { id: '12' }, { id: 12 }],
+    ['a flag sent as a number', requestSchemas.getThemeListByType, { typeid: 2 }, { typeid: '2' }],
+    ['a text with spaces and a NUL', requestSchemas.addMessageBoard, { memorialHallId: 3, comment: ' 想念\u0000您 ' }, { memorialHallId: 3, comment: '想念您' }],
+    ['a password exactly as typed', requestSchemas.phonePasswordLogin, { phone: ' 13800000000 ', password: ' abc12345 ' }, { phone: '13800000000', password: ' abc12345 ' }],
+    ['an optional id left empty', requestSchemas.getMemorialList, { venueType: 2, pageNum: 1, pageSize: 10, hallId: '' }, { venueType: '2', hallId: '' }],
+  ]
+
+  it.each(decodeCases)('%s', (_name, schema, input, expected) => {
+    expect(Value.Check(schema, input)).toBe(true)
+    expect(Value.Decode(schema, input)).toMatchObject(expected)
+  })
+
+  it('refuses an id no integer column holds', () => {
+    const input = { id: '2147483648' }
+    expect(Value.Check(requestSchemas.getHallInfo, input)).toBe(true)
+    expect(() => Value.Decode(requestSchemas.getHallInfo, input)).toThrow()
+    expect(Value.Decode(requestSchemas.getHallInfo, { id: '2147483647' })).toEqual({ id: 2147483647 })
   })
 })

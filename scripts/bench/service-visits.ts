@@ -15,7 +15,8 @@ import { startInstance, stopInstance } from './service-scale.ts'
 import { openDatabase } from '../../service/src/db/connection.ts'
 import type { DB } from '../../service/src/db/connection.ts'
 import { createSession } from '../../service/src/plugins/auth.ts'
-import { createUser } from '../../service/src/areas/accounts/users.ts'
+import { createUser, updateUser } from '../../service/src/areas/accounts/repository.ts'
+import { insertHall } from '../../service/src/areas/memorial/repository.ts'
 
 const LOAD = { clients: 48, users: 24, halls: 12, ms: 6000, rounds: 5, coins: 1_000_000 }
 
@@ -66,22 +67,17 @@ async function setUp(db: DB): Promise<{ users: Array<{ token: string; hallId: nu
   const now = Date.now()
   const halls: number[] = []
   for (let h = 0; h < LOAD.halls; h++) {
-    const row = await db
-      .insertInto('memorialHalls')
-      .values({
+    halls.push(
+      await insertHall(db, {
         userId: owner.id, venueType: 2, isDouble: '2', deceasedName: '访问馆' + h, alias: '', gender: '0', nativePlace: '', beginTime: null, endTime: null,
-        headPortraitUrl: '', deceasedNameSub: null, aliasSub: null, genderSub: null, nativePlaceSub: null, beginTimeSub: null, endTimeSub: null,
-        headPortraitUrlSub: null, lifeStory: '', isShowDate: '1', beingUsedThemeId: theme.id, ancestralId: null, ancestralType: null,
-        rejectMessage: null, makeOverStatus: null, makeOverMessage: null, createdAt: now, updatedAt: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    halls.push(row.id)
+        headPortraitUrl: '', lifeStory: '', isShowDate: '1', beingUsedThemeId: theme.id, createdAt: now, updatedAt: now,
+      }),
+    )
   }
   const users = []
   for (let i = 0; i < LOAD.users; i++) {
     const u = await createUser(db, { phone: `1361000${String(1000 + i)}` })
-    await db.updateTable('users').set({ commemorativeCoin: LOAD.coins }).where('id', '=', u.id).execute()
+    await updateUser(db, u.id, { commemorativeCoin: LOAD.coins })
     users.push({ token: await createSession(db, u.id, 3600_000), hallId: halls[i % halls.length]! })
   }
   const gifts = await db.selectFrom('gifts').select('id').where('priceType', '=', '0').orderBy('id').limit(4).execute()

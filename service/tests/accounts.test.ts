@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, fixtures, coreApp, limitsOf, makeUser, pageScripts, sandboxCall, upload } from './helpers.ts'
+import { call, callRaw, fixtures, coreApp, limitsOf, makeUser, pageScripts, sandboxCall, upload } from './helpers.ts'
 import { captcha, cloudSend, passwordLogin, postForm, quickSms, register, smsCode, ticketFor } from './accounts-helpers.ts'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -360,7 +360,7 @@ describe('password change against guessing', () => {
   })
   afterAll(() => guarded.close())
   const change = (token: string, fields: Record<string, unknown>) =>
-    call(guarded, 'updatePwd', { newPassword: 'new12345', ...fields }, token).then((r) => r.msg)
+    callRaw(guarded, 'updatePwd', { newPassword: 'new12345', ...fields }, token).then((r) => r.msg)
 
   it('tells nothing about the current password without the right SMS code', async () => {
     const phone = newPhone()

@@ -2,7 +2,7 @@
 // (three on PostgreSQL; on SQLite one instance plays every part).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, fixtures, makeApp, makeUser, testDatabase, upload } from './helpers.ts'
+import { call, callRaw, fixtures, makeApp, makeUser, testDatabase, upload } from './helpers.ts'
 import type { Reply, TestDatabase } from './helpers.ts'
 import { createHall, singleForm, themes } from './memorial-fixtures.ts'
 import { VisitCounter } from '../src/areas/memorial/visits.ts'
@@ -144,7 +144,7 @@ describe('caps', () => {
 
   const caps: Array<[string, number, string, (u: Awaited<ReturnType<typeof user>>, i: number) => Promise<Reply>]> = [
     ['memorial halls a day', 20, '今日创建的纪念馆已达上限，请明天再试', async (u, i) =>
-      call(at(i), 'addMemorialHall', singleForm((await themes(at(0))).single, { deceasedName: '馆' + i }), u.token)],
+      callRaw(at(i), 'addMemorialHall', singleForm((await themes(at(0))).single, { deceasedName: '馆' + i }), u.token)],
     ['ancestral halls a day', 10, '今日创建的祠堂已达上限，请明天再试', (u, i) => call(at(i), 'ancestralAdd', { ancestralName: '祠' + i }, u.token)],
     ['celebrity applications a day', 5, '今日提交的申请已达上限，请明天再试', async (u, i) => {
       const portrait = (await upload(at(i), 'uploadPortrait', fixtures.png, u.token)).fileName as string
@@ -182,7 +182,7 @@ describe('caps', () => {
     const hallId = await ancestralHall(owner.token, '一馆')
     const figure = await addFigure(owner.token, hallId, '祖')
     const form = singleForm((await themes(at(0))).single, { ancestralId: figure, ancestralType: '1' })
-    const made: Reply[] = await many(12, (i) => call(at(i), 'addMemorialHall', form, owner.token))
+    const made: Reply[] = await many(12, (i) => callRaw(at(i), 'addMemorialHall', form, owner.token))
     expect(made.filter((r) => r.code === 200)).toHaveLength(1)
     expect(await at(0).db.selectFrom('memorialHalls').select('id').where('ancestralId', '=', figure).execute()).toHaveLength(1)
   })

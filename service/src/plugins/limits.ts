@@ -5,10 +5,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { RateLimitRule } from '../config.ts'
-import type { Kysely } from 'kysely'
 import type { DB } from '../db/connection.ts'
 import { lockKey } from '../db/dialect.ts'
 import { Messages, ServiceError } from './envelope.ts'
+
+export { DatabaseLimitStore } from '../db/limit-store.ts'
 
 export interface LimitWindow {
   /** Events counted in the window so far. */
@@ -61,56 +62,6 @@ export class MemoryLimitStore implements LimitStore {
   }
 }
 
-/**
- * Windows in the database, shared by every instance. One statement counts: it opens the window or
- * adds to it, and answers the result, so concurrent hits from any instance each get their own count.
- */
-export class DatabaseLimitStore implements LimitStore {
-  private lastPrune = 0
-
-  constructor(
-    private readonly db: DB,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  async hit(key: string, windowMs: number): Promise<LimitWindow> {
-    const now = this.now()
-    await this.prune(now)
-    const resetAt = now + windowMs
-    const row = await this.db
-      .insertInto('limitWindows')
-      .values({ key, count: 1, resetAt })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet((eb) => {
-          const closed = eb('limitWindows.resetAt', '<=', now)
-          return {
-            count: eb.case().when(closed).then(1).else(eb('limitWindows.count', '+', 1)).end(),
-            resetAt: eb.case().when(closed).then(resetAt).else(eb.ref('limitWindows.resetAt')).end(),
-          }
-        }),
-      )
-      .returning(['count', 'resetAt'])
-      .executeTakeFirstOrThrow()
-    return { count: Number(row.count), resetAt: Number(row.resetAt) }
-  }
-
-  async peek(key: string): Promise<LimitWindow | null> {
-    const row = await this.db.selectFrom('limitWindows').select(['count', 'resetAt']).where('key', '=', key).executeTakeFirst()
-    return row && row.resetAt > this.now() ? { count: row.count, resetAt: row.resetAt } : null
-  }
-
-  async clear(key: string): Promise<void> {
-    await this.db.deleteFrom('limitWindows').where('key', '=', key).execute()
-  }
-
-  /** Closed windows go now and then (each instance at most once a minute). */
-  private async prune(now: number): Promise<void> {
-    if (now - this.lastPrune < 60_000) return
-    this.lastPrune = now
-    await this.db.deleteFrom('limitWindows').where('resetAt', '<=', now).execute()
-  }
-}
-
 /** @fastify/rate-limit's store interface on top of a LimitStore; each route counts apart. */
 export function rateLimitStore(store: LimitStore): FastifyRateLimitStoreCtor {
   class Adapter implements FastifyRateLimitStore {
@@ -150,22 +101,19 @@ export async function useLimit(app: FastifyInstance, limit: UserLimit, userId: n
 
 const DAY_MS = 24 * 3600 * 1000
 
-/** Tables whose rows a user makes, with the time each was made. */
-type OwnRows = 'memorialHalls' | 'ancestralHalls' | 'celebrityApplications' | 'feedback'
-
 /**
- * Refuses a user's row beyond `max` made in the last 24 hours. Call inside the transaction that
- * inserts the row: the user's key is locked first, so concurrent requests on any instance count
- * one after the other.
+ * Refuses a user's row beyond `max` made in the last 24 hours, as `countSince` counts them. Call
+ * inside the transaction that inserts the row, with `countSince` reading through it: the user's key
+ * is locked first, so concurrent requests on any instance count one after the other.
  */
-export async function withinDailyCap(trx: DB, table: OwnRows, userId: number, max: number, message: string, now = Date.now()): Promise<void> {
-  await lockKey(trx, `cap:${table}:${userId}`)
-  const loose = trx as unknown as Kysely<Record<string, { userId: number; createdAt: number }>>
-  const row = await loose
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('userId', '=', userId)
-    .where('createdAt', '>', now - DAY_MS)
-    .executeTakeFirstOrThrow()
-  if (Number(row.n) >= max) throw new ServiceError(message)
+export async function withinDailyCap(
+  trx: DB,
+  key: string,
+  max: number,
+  message: string,
+  countSince: (since: number) => Promise<number>,
+  now = Date.now(),
+): Promise<void> {
+  await lockKey(trx, `cap:${key}`)
+  if ((await countSince(now - DAY_MS)) >= max) throw new ServiceError(message)
 }

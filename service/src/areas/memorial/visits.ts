@@ -5,10 +5,9 @@
 // to it in memory, and a flush only moves the written part from `unflushed` into `base`. A reply
 // therefore never depends on whether its database read came before or after a flush.
 
-import { sql } from 'kysely'
 import type { DB } from '../../db/connection.ts'
-import { isPostgres } from '../../db/dialect.ts'
 import type { LimitStore } from '../../plugins/limits.ts'
+import { addVisits } from './repository.ts'
 
 interface HallCount {
   /** What the database holds (as far as this process wrote it). */
@@ -85,7 +84,7 @@ export class VisitCounter {
     }
     if (batch.length === 0) return
     try {
-      await addVisits(this.db, batch.map(([id, , n]) => [id, n]))
+      await addVisits(this.db, batch.map(([id, , n]) => [id, n] as const))
     } catch (err) {
       this.onError(err)
       return
@@ -130,42 +129,6 @@ export class VisitGate {
     this.lastPrune = now
     for (const [k, until] of this.seen) if (until <= now) this.seen.delete(k)
   }
-}
-
-const CHUNK = 500
-
-/**
- * Adds visit counts to their halls, a statement per 500 halls in one transaction. Rows are locked in
- * id order on every instance, so flushes of several instances over the same halls wait for each other
- * instead of deadlocking.
- */
-async function addVisits(db: DB, counts: Array<[hallId: number, visits: number]>): Promise<void> {
-  const sorted = [...counts].sort((a, b) => a[0] - b[0])
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < sorted.length; i += CHUNK) {
-      const chunk = sorted.slice(i, i + CHUNK)
-      const ids = chunk.map(([id]) => id)
-      if (isPostgres(trx)) {
-        const values = sql.join(chunk.map(([id, n]) => sql`(${id}::integer, ${n}::integer)`))
-        await sql`with locked as (select id from memorial_halls where id = any(${ids}::integer[]) order by id for update)
-          update memorial_halls as h set mourn_number = h.mourn_number + v.n
-          from (values ${values}) as v(id, n) join locked on locked.id = v.id
-          where h.id = v.id`.execute(trx)
-      } else {
-        // One writer: no lock order to keep.
-        await trx
-          .updateTable('memorialHalls')
-          .set((eb) => {
-            const [first, ...rest] = chunk
-            let added = eb.case('id').when(first![0]).then(first![1])
-            for (const [id, n] of rest) added = added.when(id).then(n)
-            return { mournNumber: eb('mournNumber', '+', added.else(0).end()) }
-          })
-          .where('id', 'in', ids)
-          .execute()
-      }
-    }
-  })
 }
 
 const counters = new WeakMap<DB, VisitCounter>()
