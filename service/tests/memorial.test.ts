@@ -307,7 +307,7 @@ describe('portrait fields take only the user\'s own uploads', () => {
     // The owner removes the photo: nothing else holds it, so it is gone.
     const deleted = await call(app, 'deleteHall', { id: mine }, owner)
     expect(deleted.code).toBe(200)
-    expect(app.storage.exists(photo)).toBe(false)
+    expect(await app.storage.exists(photo)).toBe(false)
   })
 })
 
