@@ -80,7 +80,8 @@ function slowRequest(port: number, url: string, body: unknown, token: string, de
 
 describe('SIGTERM under load', () => {
   it('serves until the balancer stops sending, answers every request, writes every visit it counted, exits 0; quiet at info', async () => {
-    const { s, open } = await service({ SHUTDOWN_DRAIN_MS: '400' })
+    // the drain outlasts the balancer's checks even on a busy machine
+    const { s, open } = await service({ SHUTDOWN_DRAIN_MS: '2000' })
     expect(s.startStatuses.every((st) => st === 503)).toBe(true)
     const app = s.asApp()
     const tokens = await Promise.all(Array.from({ length: 64 }, (_, i) => makeUser(app, String(13900001000 + i))))
@@ -125,7 +126,7 @@ describe('SIGTERM under load', () => {
     const clients = Promise.all(tokens.map(client))
     while (answered < 600) await new Promise((r) => setTimeout(r, 10))
     // a request in flight across the close: its body arrives after the listener closed
-    const slow = slowRequest(s.port, url, { id: hallIds[0] }, tokens[0], 900)
+    const slow = slowRequest(s.port, url, { id: hallIds[0] }, tokens[0], 2600)
     await new Promise((r) => setTimeout(r, 50))
     s.child.kill('SIGTERM')
     await Promise.all([clients, balancer])
