@@ -144,6 +144,13 @@ describe('restore refuses', () => {
       /does not match its checksum/,
     ],
     ['an unfinished snapshot', (d: string) => fs.rmSync(path.join(d, MANIFEST)), /not a finished snapshot/],
+    [
+      'a manifest naming a path outside the media',
+      (_d: string, m: Manifest) => {
+        if (m.media.kind === 'folder') m.media.files[0]!.path = '/profile/../../selvane.sqlite'
+      },
+      /not a stored media path/,
+    ],
   ])('%s, writing nothing', async (_name, edit, why) => {
     const dir = copyOf(edit)
     const target = await emptyTarget()

@@ -5,12 +5,11 @@
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { loadConfig, mediaDirOf } from '../config.ts'
 import type { Config } from '../config.ts'
 import { backupPostgres, backupSqlite } from '../db/snapshot.ts'
 import { openMediaStorage } from '../media/stores.ts'
-import { argumentDir, describeCounts, MANIFEST, mediaCopyPath, sha256File, SNAPSHOT_FORMAT } from './snapshot.ts'
+import { describeCounts, MANIFEST, mediaCopyPath, mediaFile, runAsCommand, sha256File, SNAPSHOT_FORMAT } from './snapshot.ts'
 import type { FileEntry, Manifest } from './snapshot.ts'
 
 /** Readiness probes, never content. */
@@ -45,7 +44,7 @@ export async function backup(config: Config, dir: string, say: (line: string) =>
       const to = mediaCopyPath(dir, f.path)
       await fsp.mkdir(path.dirname(to), { recursive: true })
       try {
-        await fsp.copyFile(path.join(root, ...f.path.replace(/^\/profile\//, '').split('/')), to)
+        await fsp.copyFile(mediaFile(root, f.path), to)
       } catch (err) {
         // removed since it was listed (an unreferenced upload swept): nothing of the snapshot names it
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue
@@ -71,13 +70,4 @@ export async function backup(config: Config, dir: string, say: (line: string) =>
   return manifest
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const dir = argumentDir()
-  backup(loadConfig(), dir, (line) => console.log(line)).then(
-    () => process.exit(0),
-    (err: unknown) => {
-      console.error(`backup failed: ${err instanceof Error ? err.message : String(err)}`)
-      process.exit(1)
-    },
-  )
-}
+runAsCommand(import.meta.url, (dir, say) => backup(loadConfig(), dir, say), () => 'backup failed')

@@ -5,15 +5,14 @@
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { loadConfig, mediaDirOf } from '../config.ts'
 import type { Config } from '../config.ts'
 import { openDatabase } from '../db/connection.ts'
 import { knownMigrations } from '../db/migrate.ts'
 import { databaseIsEmpty, restorePostgres, snapshotCounts } from '../db/snapshot.ts'
 import { openMediaStorage } from '../media/stores.ts'
-import { walkFiles } from '../storage.ts'
-import { argumentDir, describeCounts, mediaCopyPath, readManifest, sha256File } from './snapshot.ts'
+import { isStoredPath, walkFiles } from '../storage.ts'
+import { describeCounts, mediaCopyPath, mediaFile, readManifest, runAsCommand, sha256File } from './snapshot.ts'
 import type { Manifest } from './snapshot.ts'
 
 export class RestoreRefused extends Error {}
@@ -27,6 +26,9 @@ async function checkSnapshot(dir: string, manifest: Manifest): Promise<void> {
   const unknown = manifest.schema.migrations.filter((m) => !known.has(m))
   if (unknown.length) refuse(`the snapshot comes from a newer version (schema ${manifest.schema.version}; unknown here: ${unknown.join(', ')}); restore it with that version`)
   if ((await sha256File(path.join(dir, manifest.database.file))) !== manifest.database.sha256) refuse(`${manifest.database.file} does not match its checksum`)
+  const listed = manifest.media.kind === 'folder' ? manifest.media.files : manifest.media.keys
+  const odd = listed.find((f) => !isStoredPath(f.path))
+  if (odd) refuse(`the manifest names ${JSON.stringify(odd.path)}, which is not a stored media path`)
   if (manifest.media.kind === 'folder') {
     for (const f of manifest.media.files) {
       const copy = mediaCopyPath(dir, f.path)
@@ -63,7 +65,7 @@ export async function restore(config: Config, dir: string, say: (line: string) =
   }
   if (manifest.media.kind === 'folder') {
     for (const f of manifest.media.files) {
-      const to = path.join(mediaDir, ...f.path.replace(/^\/profile\//, '').split('/'))
+      const to = mediaFile(mediaDir, f.path)
       await fsp.mkdir(path.dirname(to), { recursive: true })
       await fsp.copyFile(mediaCopyPath(dir, f.path), to)
     }
@@ -83,7 +85,7 @@ export async function restore(config: Config, dir: string, say: (line: string) =
   }
   if (manifest.media.kind === 'folder') {
     for (const f of manifest.media.files) {
-      const file = path.join(mediaDir, ...f.path.replace(/^\/profile\//, '').split('/'))
+      const file = mediaFile(mediaDir, f.path)
       if ((await sha256File(file)) !== f.sha256) problems.push(`${f.path} does not match its checksum`)
     }
   } else {
@@ -97,13 +99,4 @@ export async function restore(config: Config, dir: string, say: (line: string) =
   return manifest
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const dir = argumentDir()
-  restore(loadConfig(), dir, (line) => console.log(line)).then(
-    () => process.exit(0),
-    (err: unknown) => {
-      console.error(`restore ${err instanceof RestoreRefused ? 'refused' : 'failed'}: ${err instanceof Error ? err.message : String(err)}`)
-      process.exit(1)
-    },
-  )
-}
+runAsCommand(import.meta.url, (dir, say) => restore(loadConfig(), dir, say), (err) => (err instanceof RestoreRefused ? 'restore refused' : 'restore failed'))

@@ -8,7 +8,9 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import { pathToFileURL } from 'node:url'
 import type { SnapshotCounts } from '../db/snapshot.ts'
+import { storedKey } from '../storage.ts'
 
 export const MANIFEST = 'manifest.json'
 export const SNAPSHOT_FORMAT = 1
@@ -41,9 +43,16 @@ export async function sha256File(file: string): Promise<string> {
   return hash.digest('hex')
 }
 
+/** The file of a stored path below a media folder; only paths of the stored shape (a manifest may be tampered with). */
+export function mediaFile(root: string, stored: string): string {
+  const key = storedKey(stored)
+  if (!key) throw new Error(`not a stored media path: ${JSON.stringify(stored)}`)
+  return path.join(root, ...key.split('/'))
+}
+
 /** Where a stored path's copy lives inside a snapshot folder. */
 export function mediaCopyPath(dir: string, stored: string): string {
-  return path.join(dir, 'media', ...stored.replace(/^\/profile\//, '').split('/'))
+  return mediaFile(path.join(dir, 'media'), stored)
 }
 
 export function readManifest(dir: string): Manifest {
@@ -54,14 +63,24 @@ export function readManifest(dir: string): Manifest {
   return manifest
 }
 
-/** The folder a command was given, relative to where npm was run from. */
-export function argumentDir(): string {
+/**
+ * Runs `work` as the command of a module started directly (npm run backup/restore -- DIR): DIR
+ * relative to where npm was run from, lines to stdout, exit 0 or 1 with the reason.
+ */
+export function runAsCommand(moduleUrl: string, work: (dir: string, say: (line: string) => void) => Promise<unknown>, failed: (err: unknown) => string): void {
+  if (moduleUrl !== pathToFileURL(process.argv[1] ?? '').href) return
   const arg = process.argv[2]
   if (!arg) {
     console.error('usage: npm run backup -- DIR   |   npm run restore -- DIR')
     process.exit(2)
   }
-  return path.resolve(process.env.INIT_CWD ?? process.cwd(), arg)
+  work(path.resolve(process.env.INIT_CWD ?? process.cwd(), arg), (line) => console.log(line)).then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(`${failed(err)}: ${err instanceof Error ? err.message : String(err)}`)
+      process.exit(1)
+    },
+  )
 }
 
 /** Lines for the operator: counts as "users 12, memorialHalls 3 …". */
