@@ -11,3 +11,4 @@ export {
   type RequestRecord,
   type UploadRequest,
 } from './client.ts'
+export { ServiceRefusal } from './refusal.ts'
