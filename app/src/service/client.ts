@@ -22,7 +22,7 @@ import { settings } from '@/config/settings.ts'
 import { downloadFile, postJson, TransportError, uploadFile, type DownloadResult, type HttpReply } from '@/platform/network.ts'
 import { getToken, removeToken } from '@/platform/storage.ts'
 import { hideLoading, showLoading, toast } from '@/ui/index.ts'
-import { NETWORK_FAILURE } from '@/composables/useSubmitGuard.ts'
+import { NETWORK_FAILURE } from './submitGuard.ts'
 import { relaunchToSignIn } from '@/router/navigation.ts'
 import { ServiceRefusal } from './refusal.ts'
 

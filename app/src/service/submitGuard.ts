@@ -5,7 +5,7 @@
 import { ref, type Ref } from 'vue'
 import { TransportError } from '@/platform/network.ts'
 import { toast } from '@/ui/index.ts'
-import { ServiceRefusal } from '@/service/refusal.ts'
+import { ServiceRefusal } from './refusal.ts'
 
 export const NETWORK_FAILURE = '网络异常，请检查网络后重试'
 
