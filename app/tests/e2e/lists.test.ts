@@ -34,6 +34,8 @@ interface Case {
   empty: string | null
   /** what must never show on a failure besides the empty state */
   never?: string
+  /** the test id of the rows a retry shows, when the service has rows */
+  row?: string
 }
 
 const CASES: Case[] = [
@@ -68,6 +70,14 @@ const CASES: Case[] = [
     empty: '暂无数据',
     never: '添加人物',
   },
+  {
+    screen: 'feedback on a hall',
+    op: 'getMessageBoardList',
+    open: async (request, token) => `pages/ComponentA/Messagerecord?id=${await createHall(request, token)}&type=1`,
+    empty: '暂无反馈',
+  },
+  { screen: 'ancestral figures', op: 'figuresList', open: async () => 'pages/ComponentD/AncestralFigures', empty: '暂无数据' },
+  { screen: 'celebrity halls', op: 'getMemorialList', open: async () => 'pages/ComponentC/MoreMemorials', empty: null, never: '暂无数据', row: 'celebrity-row' },
 ]
 
 test.describe('a load that fails is said as a failure', () => {
@@ -87,7 +97,7 @@ test.describe('a load that fails is said as a failure', () => {
         await screen.getByRole('button', { name: '重新加载' }).click()
         await expect(screen.getByText(FAILED)).toHaveCount(0)
         if (c.empty) await expect(screen.getByText(c.empty, { exact: true })).toBeVisible()
-        else await expect(screen.getByTestId(c.screen === 'themes' ? 'theme-tile' : 'info-row').first()).toBeVisible()
+        else await expect(screen.getByTestId(c.row ?? (c.screen === 'themes' ? 'theme-tile' : 'info-row')).first()).toBeVisible()
         // an empty family tree invites its first figure once the service has said it is empty
         if (c.never === '添加人物') await expect(screen.getByRole('button', { name: '添加人物' })).toBeVisible()
       })
