@@ -92,7 +92,8 @@ describe('reply handling', () => {
     [500, null],
   ] as const)('a refusal with code %s says what it means (%s)', async (code, meaning) => {
     postJson.mockResolvedValue(reply({ code, msg: 'm' }))
-    const refusal = (await post('/x').catch((e: unknown) => e)) as InstanceType<typeof ServiceRefusal>
+    const refusal = await post('/x').catch((e: unknown) => e)
+    if (!(refusal instanceof ServiceRefusal)) throw new Error('not a refusal')
     const methods = ['isLowBalance', 'isSignedOut', 'leadsToRegistration', 'leadsToPhoneBinding'] as const
     expect(methods.filter((m) => refusal[m]())).toEqual(meaning ? [meaning] : [])
   })
