@@ -93,7 +93,7 @@ test.describe('a load that fails is said as a failure', () => {
         const screen = topScreen(page)
         await expect(screen.getByText(FAILED)).toBeVisible()
         for (const text of [c.empty, c.never]) if (text) await expect(screen.getByText(text, { exact: true })).toHaveCount(0)
-        if (how === 'blocked' && ['hall list', 'family tree preview'].includes(c.screen)) await shootBothModes(page, c.screen)
+        if (how === 'blocked' && ['hall list', 'family tree preview', 'VIP packages'].includes(c.screen)) await shootBothModes(page, c.screen)
 
         await screen.getByRole('button', { name: '重新加载' }).click()
         await expect(screen.getByText(FAILED)).toHaveCount(0)
