@@ -78,6 +78,7 @@ const CASES: Case[] = [
   },
   { screen: 'ancestral figures', op: 'figuresList', open: async () => 'pages/ComponentD/AncestralFigures', empty: '暂无数据' },
   { screen: 'VIP packages', op: 'getRechargeUserVipInfo', open: async () => 'pages/ComponentD/privilege', empty: null, row: 'vip-package' },
+  { screen: 'celebrity overview', op: 'getMemorialList', open: async () => 'pages/Service/index', empty: null, never: '暂无数据', row: 'celebrity-hall' },
   { screen: 'celebrity halls', op: 'getMemorialList', open: async () => 'pages/ComponentC/MoreMemorials', empty: null, never: '暂无数据', row: 'celebrity-row' },
 ]
 
