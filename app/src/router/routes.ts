@@ -134,7 +134,7 @@ export type RouteQueries = OfRoutes<{
   'pages/ComponentD/HallVideo': 'id' | 'name'
   'pages/ComponentD/HelpFeedback': 'url'
   'pages/PublicFolder/loginpage/Accountlogin': 'type'
-  'pages/PublicFolder/loginpage/WeixinPhone': 'text' | 'unionId' | 'openId' | 'authCode'
+  'pages/PublicFolder/loginpage/WeixinPhone': 'text' | 'unionId' | 'openId' | 'authCode' | 'state'
   'pages/PublicFolder/Payment/PaymentMethod': 'type' | 'totalAmount' | 'vipType' | 'isDeduction'
   'pages/PublicFolder/Video': 'video'
 }>
