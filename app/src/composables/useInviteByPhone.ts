@@ -5,9 +5,9 @@
 import { ref } from 'vue'
 import { call } from '@/service/index.ts'
 import { isMainlandMobile } from '@/lib/phone.ts'
-import { WechatShare } from '@/lib/wechatShare.ts'
+import { WechatShare } from './wechatShare.ts'
 import { toast, type ToastIcon } from '@/ui/index.ts'
-import { useSubmitGuard } from './useSubmitGuard.ts'
+import { useSubmitGuard } from '@/service/submitGuard.ts'
 
 export type PhoneWrite = 'inviteHallMember' | 'ancestralInviteeUser' | 'makeOverApply'
 

@@ -1,7 +1,18 @@
-// A hall invitation shared into a WeChat chat, after the service accepted the invitation.
+// The record a hall invitation is shared into a WeChat chat with, after the service accepted the
+// invitation.
 
 import { settings } from '@/config/settings.ts'
-import { share, type ShareRecord } from '@/platform/share.ts'
+
+/** A web page link into a chat with one contact, as WeChat's share takes it. */
+export interface ShareRecord {
+  provider: 'weixin'
+  scene: 'WXSceneSession'
+  type: 0
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+}
 
 export function invitationShare(name: string): ShareRecord {
   return {
@@ -13,12 +24,4 @@ export function invitationShare(name: string): ShareRecord {
     summary: `您的亲友在SelvaneAPP上为${name}亲友建立了纪念馆，邀请您一起参与祭拜，表达相思！`,
     imageUrl: settings.shareImageUrl,
   }
-}
-
-/** The outcome is only logged: the user sees WeChat's own screens. */
-export function WechatShare(name: string): void {
-  share(invitationShare(name)).then(
-    (how) => console.debug('share:', how),
-    (err: unknown) => console.debug('share failed:', err),
-  )
 }
