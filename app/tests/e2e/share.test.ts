@@ -6,7 +6,8 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { PDFDocument } from 'pdf-lib'
 import { expectAccessible, makeUser, shootBothModes, signIn, topScreen } from './fixtures.ts'
-import { createHall } from './hallMedia.ts'
+import { PHOTO, createHall } from './hallMedia.ts'
+import { uploads } from '@selvane/contract'
 import { dpiOf } from '../../src/lib/pngDpi.ts'
 
 const PASSWORD = 'Abc12345'
@@ -25,8 +26,8 @@ async function saved(page: Page, tap: () => Promise<void>): Promise<{ name: stri
   return { name: d.suggestedFilename(), bytes: readFileSync(await d.path()) }
 }
 
-async function openQr(page: Page, request: APIRequestContext, fields: Record<string, unknown> = {}) {
-  const { token } = await makeUser(request)
+async function openQr(page: Page, request: APIRequestContext, fields: Record<string, unknown> = {}, owner?: string) {
+  const token = owner ?? (await makeUser(request)).token
   const hallId = await createHall(request, token, fields)
   await signIn(page, token)
   await page.goto(`/pages/ComponentD/MemorialHall?hallId=${hallId}`)
@@ -45,7 +46,7 @@ test.describe('the hall QR code', () => {
     await expect(page.getByText('图片保存成功，可以去分享啦~')).toBeVisible()
 
     await popup.getByRole('button', { name: '打印牌位' }).click()
-    const plaque = await saved(page, () => popup.getByRole('button', { name: '保存图片（PNG）' }).click())
+    const plaque = await saved(page, () => popup.getByRole('button', { name: '保存PNG' }).click())
     const read = decode(plaque.bytes)
     expect(read.text).toBe(address)
     expect([read.width, read.height]).toEqual([1181, 1772])
@@ -62,12 +63,18 @@ test.describe('the hall QR code', () => {
   })
 
   test("a couple's hall: both names on the card, its QR still reads; the popup in both modes", async ({ page, request }) => {
-    const { popup, address } = await openQr(page, request, { isDouble: '1' })
+    const { token } = await makeUser(request)
+    const portrait = await request.post('/prod-api' + uploads.uploadPortrait.path, {
+      headers: { Authorization: 'Bearer ' + token },
+      multipart: { file: { name: 'photo.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) } },
+    })
+    const { fileName } = (await portrait.json()) as { fileName: string }
+    const { popup, address } = await openQr(page, request, { isDouble: '1', headPortraitUrl: fileName }, token)
     const card = await saved(page, () => popup.getByRole('button', { name: '保存图片' }).click())
     expect(decode(card.bytes).text).toBe(address)
     writeFileSync(test.info().outputPath('hall-qr-card.png'), card.bytes)
     await popup.getByRole('button', { name: '打印牌位' }).click()
-    const plaque = await saved(page, () => popup.getByRole('button', { name: '保存图片（PNG）' }).click())
+    const plaque = await saved(page, () => popup.getByRole('button', { name: '保存PNG' }).click())
     expect(decode(plaque.bytes).text).toBe(address)
     writeFileSync(test.info().outputPath('hall-qr-plaque.png'), plaque.bytes)
     await popup.getByRole('button', { name: '打印牌位' }).click()

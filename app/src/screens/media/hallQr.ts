@@ -5,6 +5,7 @@
 import QRCode from 'qrcode'
 import { PDFDocument } from 'pdf-lib'
 import { withDpi } from '@/lib/pngDpi.ts'
+import { makeCanvas } from '@/platform/media.ts'
 
 export interface QrPerson {
   name: string
@@ -45,10 +46,7 @@ export function lifeYears(begin: string | null | undefined, end: string | null |
 }
 
 function canvasOf(size: { width: number; height: number }): CanvasRenderingContext2D {
-  const canvas = document.createElement('canvas')
-  canvas.width = size.width
-  canvas.height = size.height
-  const ctx = canvas.getContext('2d')
+  const ctx = makeCanvas(size.width, size.height).getContext('2d')
   if (!ctx) throw new Error('no canvas')
   return ctx
 }
@@ -140,27 +138,32 @@ function paintCard(hall: QrHall, portraits: Array<HTMLImageElement | null>): Can
   ctx.textBaseline = 'alphabetic'
   const n = hall.persons.length
   const colW = (width - 160) / n
+  const pw = n === 1 ? 280 : 240
+  const ph = Math.round(pw * 1.25)
+  const withPortrait = portraits.some(Boolean)
+  // portraits, names and years, the QR and its line: one block, centred on the card
+  const qrSize = 600
+  const block = (withPortrait ? ph + 40 : 0) + 200 + 50 + qrSize + 110
+  let y = Math.max(90, Math.round((height - block) / 2) - 20)
   hall.persons.forEach((p, i) => {
     const cx = 80 + colW * i + colW / 2
-    const pw = 240
-    const ph = 300
     const img = portraits[i]
     if (img) {
-      cover(ctx, img, cx - pw / 2, 110, pw, ph)
+      cover(ctx, img, cx - pw / 2, y, pw, ph)
       ctx.strokeStyle = INK_SOFT
       ctx.lineWidth = 3
-      ctx.strokeRect(cx - pw / 2, 110, pw, ph)
+      ctx.strokeRect(cx - pw / 2, y, pw, ph)
     }
-    const top = img ? 110 + ph : 120
+    const top = y + (withPortrait ? ph + 40 : 0)
     ctx.fillStyle = INK
-    fitText(ctx, p.name, cx, top + 110, colW - 40, 84, 600)
+    fitText(ctx, p.name, cx, top + 90, colW - 40, 84, 600)
     ctx.fillStyle = INK_SOFT
-    fitText(ctx, p.years, cx, top + 180, colW - 40, 48)
+    fitText(ctx, p.years, cx, top + 165, colW - 40, 48)
   })
-  const qrSize = 640
-  drawQr(ctx, hall.address, (width - qrSize) / 2, 640, qrSize)
+  y += (withPortrait ? ph + 40 : 0) + 200 + 50
+  drawQr(ctx, hall.address, (width - qrSize) / 2, y, qrSize)
   ctx.fillStyle = INK_SOFT
-  fitText(ctx, '扫码进入纪念馆', width / 2, 1370, width - 200, 44)
+  fitText(ctx, '扫码进入纪念馆', width / 2, y + qrSize + 80, width - 200, 44)
   ctx.fillStyle = '#9a9287'
   fitText(ctx, 'Selvane', width / 2, height - 80, width - 200, 30)
   return ctx
