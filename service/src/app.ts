@@ -6,7 +6,7 @@ import Fastify from 'fastify'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { loadConfig, mediaDirOf } from './config.ts'
+import { loadConfig } from './config.ts'
 import type { Config } from './config.ts'
 import { openDatabase } from './db/connection.ts'
 import { migrateToLatest } from './db/migrate.ts'
@@ -21,7 +21,8 @@ import { registerStatic } from './plugins/static.ts'
 import { registerSecurityHeaders } from './plugins/security.ts'
 import { DatabaseLimitStore, MemoryLimitStore, rateLimitStore } from './plugins/limits.ts'
 import type { LimitStore } from './plugins/limits.ts'
-import { MediaStorage } from './storage.ts'
+import { openMediaStorage } from './media/stores.ts'
+import { chooseProviders } from './providers/index.ts'
 import './plugins/context.ts'
 
 export interface BuildOptions {
@@ -69,19 +70,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await db.destroy()
   })
   await migrateToLatest(db)
-  const storage = new MediaStorage(mediaDirOf(config))
-  storage.copySeedMedia(config.seedMediaDir)
+  const storage = openMediaStorage(config)
+  await storage.copySeedMedia(config.seedMediaDir)
 
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('storage', storage)
   app.decorate('profileExtensions', [])
+  app.decorate('providers', chooseProviders(app))
   // Instances over one PostgreSQL count together; one SQLite instance counts in its memory.
   const limits = options.limitStore ?? (isPostgres(db) ? new DatabaseLimitStore(db) : new MemoryLimitStore())
   app.decorate('limits', limits)
 
   installErrorHandling(app)
-  await registerSecurityHeaders(app)
+  await registerSecurityHeaders(app, storage.publicOrigin)
   await app.register(rateLimit, {
     global: false,
     store: rateLimitStore(limits),
