@@ -35,6 +35,12 @@ describe('keep and take', () => {
     expect(takeReturnLink()).toBeNull()
   })
 
+  it('a sign-in screen keeps the link kept before', () => {
+    keepReturnLink('/pages/ComponentA/WorShip?id=5')
+    keepReturnLink('/pages/PublicFolder/loginpage/OneClicklogin')
+    expect(takeReturnLink()?.query).toEqual({ id: '5' })
+  })
+
   it('a link not followed replaces an earlier one, and a tampered kept value is refused', () => {
     keepReturnLink('/pages/ComponentA/WorShip?id=5')
     keepReturnLink('/pages/Nowhere')

@@ -5,7 +5,7 @@
 
 import { session } from '@/platform/storage.ts'
 import { pageOrigin } from '@/platform/system.ts'
-import { HOME_ROUTE, SIGNED_OUT_ROUTES, routeByPath, type RouteName } from './routes.ts'
+import { HOME_ROUTE, SIGNED_OUT_ROUTES, routeByPath, routeOf, type RouteName } from './routes.ts'
 
 const KEY = 'returnLink'
 
@@ -28,8 +28,12 @@ export function returnTarget(link: string, origin: string = pageOrigin()): Retur
   return { route: route as RouteName, query: Object.fromEntries(url.searchParams) }
 }
 
-/** Remembers the link being opened (a path with its query); one that would not be followed is not kept. */
+/**
+ * Remembers the link being opened (a path with its query); one that would not be followed is not
+ * kept. From a sign-in screen the link kept before stays: that is where the visitor is going.
+ */
 export function keepReturnLink(link: string): void {
+  if (SIGNED_OUT_ROUTES.includes(routeOf(link))) return
   const target = returnTarget(link)
   if (!target) return session.remove(KEY)
   const query = new URLSearchParams(target.query).toString()

@@ -23,6 +23,8 @@ import { getToken, removeToken } from '@/platform/storage.ts'
 import { hideLoading, showLoading, toast } from '@/ui/index.ts'
 import { NETWORK_FAILURE } from '@/composables/useSubmitGuard.ts'
 import { relaunchToSignIn } from '@/router/navigation.ts'
+import { router } from '@/router/index.ts'
+import { keepReturnLink } from '@/router/returnLink.ts'
 
 export interface RequestRecord {
   custom?: { auth?: boolean }
@@ -54,6 +56,8 @@ function handleFailedReply(body: Envelope): void {
       removeToken()
       toast('请重新登录', { icon: 'error' })
       setTimeout(() => {
+        // an ended session signs in again onto the screen it was on
+        keepReturnLink(router.currentRoute.value.fullPath)
         relaunchToSignIn()
         hideLoading()
       }, 2000)

@@ -7,11 +7,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, request as apiRequest, test, type Page } from '@playwright/test'
 import { startAliyun, type AliyunStandin } from '../../../service/tests/standins/aliyun.ts'
 import { startTencent } from '../../../service/tests/standins/tencent.ts'
 import { startWechat, type WechatStandin } from '../../../service/tests/standins/wechat.ts'
 import { makeAlipayKeys, startAlipay, type AlipayStandin } from '../../../service/tests/standins/alipay.ts'
+import { createHall } from './hallMedia.ts'
 import { expectAccessible, expectHome, nextCaptcha, openSignIn, SIGN_IN_ROUTE as SIGN_IN, topScreen, typeCodeBoxes, uniquePhone } from './fixtures.ts'
 
 const repo = fileURLToPath(new URL('../../../', import.meta.url))
@@ -285,6 +286,27 @@ test.describe('inside WeChat', () => {
     await page.getByRole('button', { name: '确定' }).click()
     await expectHome(page)
     expect(wechat.exchanges.filter((e) => e.accepted)).toHaveLength(2)
+  })
+
+  test("a hall's link opened signed out survives WeChat's redirect and is where the sign-in lands", async ({ page }) => {
+    test.setTimeout(90_000)
+    const phone = uniquePhone()
+    await registerBySms(page, phone)
+    const api = await apiRequest.newContext({ baseURL: live.base })
+    const login = await api.post('/prod-api/api/user/center/login/phonePasswordLogin', { data: { phone, password: PASSWORD, invitationCode: '' } })
+    const hallId = await createHall(api, ((await login.json()) as { token: string }).token, { deceasedName: '周明远' })
+    await api.dispose()
+    wechat.nextUser = { openid: 'o-' + phone, unionid: 'u-' + phone, nickname: '微信用户' }
+
+    await page.goto(`${live.base}/pages/ComponentA/WorShip?id=${hallId}`)
+    const screen = topScreen(page)
+    await expect(screen).toHaveAttribute('data-route', SIGN_IN, { timeout: 6000 })
+    await screen.getByRole('button', { name: '微信登录' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('请先绑定手机号')).toBeVisible({ timeout: 8000 })
+    await bindPhone(page, phone, 2)
+    await expect(page).toHaveURL(new RegExp(`/pages/ComponentA/WorShip\\?id=${hallId}$`), { timeout: 8000 })
+    await expect(topScreen(page).getByText('周明远').first()).toBeVisible()
   })
 
   test('a return with a state this browser did not send is refused', async ({ page }) => {

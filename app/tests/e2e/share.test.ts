@@ -176,6 +176,19 @@ test.describe('sign-in returns to the opened link', () => {
     })
   }
 
+  test('a session that ended while a hall was open signs in again onto that hall', async ({ page, request }) => {
+    const owner = await makeUser(request)
+    const hallId = await createHall(request, owner.token, { deceasedName: '孙怀仁' })
+    const { phone } = await makeUser(request, { password: PASSWORD })
+    await signIn(page, 'a-token-the-service-no-longer-knows')
+    await page.goto(`/${WORSHIP}?id=${hallId}`)
+    await expect(page.getByText('请重新登录')).toBeVisible()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/PublicFolder/loginpage/OneClicklogin', { timeout: 6000 })
+    await byPassword(page, phone)
+    await expect(page).toHaveURL(new RegExp(`/${WORSHIP}\\?id=${hallId}$`), { timeout: 8000 })
+    await expect(topScreen(page).getByText('孙怀仁').first()).toBeVisible()
+  })
+
   test('an unknown route is not followed: sign-in lands on home', async ({ page, request }) => {
     const { phone } = await makeUser(request, { password: PASSWORD })
     // an unknown path is sent home by the router, so it is not kept; a kept value from elsewhere is refused too
