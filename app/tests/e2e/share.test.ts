@@ -81,7 +81,12 @@ test.describe('the hall QR code', () => {
     await popup.getByRole('button', { name: '打印牌位' }).click()
     await expect(popup.getByTestId('hall-qr-plaque')).toBeVisible()
     await expectAccessible(page)
+    await page.evaluate(() => document.documentElement.classList.add('elder'))
+    await expectAccessible(page)
     await shootBothModes(page, 'hall-qr')
+    await popup.getByRole('button', { name: '关闭' }).click()
+    await expect(popup).toBeHidden()
+    await shootBothModes(page, 'hall-manage')
   })
 
   test('the share link carries the hall address and opens it', async ({ page, request, context }) => {
@@ -159,9 +164,19 @@ test.describe('sign-in returns to the opened link', () => {
     await page.keyboard.type(code)
   }
 
+  async function byCarrier(page: Page, _r: APIRequestContext, phone: string) {
+    const screen = topScreen(page)
+    await screen.getByTestId('agree-row').click()
+    await screen.getByRole('button', { name: '一键登录' }).click()
+    const carrier = page.frameLocator('.sandbox-frame iframe')
+    await carrier.locator('input[name=phone]').fill(phone)
+    await carrier.getByRole('button', { name: '本机号码一键登录' }).click()
+  }
+
   for (const [road, signInBy] of [
     ['password', (page: Page, _r: APIRequestContext, phone: string) => byPassword(page, phone)],
     ['SMS', bySms],
+    ['the carrier', byCarrier],
   ] as const) {
     test(`a hall link opened signed out, then sign-in by ${road}, lands on the hall`, async ({ page, request }) => {
       const owner = await makeUser(request)
