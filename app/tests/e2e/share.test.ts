@@ -5,7 +5,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { PDFDocument } from 'pdf-lib'
-import { expectAccessible, makeUser, shootBothModes, signIn, topScreen } from './fixtures.ts'
+import { expectAccessible, makeUser, nextCaptcha, shootBothModes, signIn, smsCode, topScreen, typeCodeBoxes } from './fixtures.ts'
 import { PHOTO, createHall } from './hallMedia.ts'
 import { uploads } from '@selvane/contract'
 import { dpiOf } from '../../src/lib/pngDpi.ts'
@@ -139,9 +139,7 @@ test.describe('sign-in returns to the opened link', () => {
   }
 
   async function bySms(page: Page, request: APIRequestContext, phone: string) {
-    const captcha = page
-      .waitForResponse((r) => r.url().endsWith('/api/user/center/login/getCaptchaImage'))
-      .then(async (r) => String(((await r.json()) as { uuid: string }).uuid))
+    const captcha = nextCaptcha(page)
     await topScreen(page).getByRole('button', { name: '其他手机号登录' }).click()
     const mobile = topScreen(page)
     await mobile.getByTestId('agree-row').click()
@@ -152,16 +150,7 @@ test.describe('sign-in returns to the opened link', () => {
     const answer = (await (await request.get('/prod-api/sandbox/captcha/' + (await captcha))).json()) as { data: string }
     await dialog.getByPlaceholder('请输入验证码').fill(String(answer.data))
     await dialog.getByRole('button', { name: '确认' }).click()
-    let code = ''
-    await expect
-      .poll(async () => {
-        const body = (await (await request.get('/prod-api/sandbox/sms/' + phone)).json()) as { code: number; data?: string }
-        code = body.code === 200 ? String(body.data) : ''
-        return code
-      })
-      .toMatch(/^\d{6}$/)
-    await mobile.getByTestId('code-box-dialog').getByTestId('code-input').click()
-    await page.keyboard.type(code)
+    await typeCodeBoxes(page, await smsCode(request, phone))
   }
 
   async function byCarrier(page: Page, _r: APIRequestContext, phone: string) {
