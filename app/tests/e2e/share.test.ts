@@ -1,11 +1,11 @@
 // A hall's own address: its QR card and printed plaque decode to it, its share carries it, and a
 // signed-out visitor who opens it signs in and lands on it.
 import { readFileSync, writeFileSync } from 'node:fs'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { PDFDocument } from 'pdf-lib'
-import { expectAccessible, makeUser, nextCaptcha, shootBothModes, signIn, smsCode, topScreen, typeCodeBoxes } from './fixtures.ts'
+import { expectAccessible, makeUser, nextCaptcha, shootBothModes, signIn, smsCode, test, topScreen, typeCodeBoxes } from './fixtures.ts'
 import { PHOTO, createHall } from './hallMedia.ts'
 import { uploads } from '@selvane/contract'
 import { dpiOf } from '../../src/lib/pngDpi.ts'
