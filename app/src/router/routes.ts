@@ -153,6 +153,15 @@ export type RouteLink = { [R in RouteName]: { route: R; query?: QueryOf<R> } }[R
 export const HOME_ROUTE = 'pages/Home/index' satisfies RouteName
 export const SIGN_IN_ROUTE = 'pages/PublicFolder/loginpage/OneClicklogin' satisfies RouteName
 
+/** Screens a signed-out visitor may stay on: the roads into the app. */
+export const SIGNED_OUT_ROUTES: readonly string[] = [
+  'pages/PublicFolder/loginpage/OneClicklogin',
+  'pages/PublicFolder/loginpage/Mobilelogin',
+  'pages/PublicFolder/loginpage/Accountlogin',
+  'pages/PublicFolder/loginpage/Password',
+  'pages/PublicFolder/loginpage/WeixinPhone',
+] satisfies readonly RouteName[]
+
 export interface TabEntry {
   label: string
   route: RouteName

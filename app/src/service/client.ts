@@ -25,6 +25,8 @@ import { hideLoading, showLoading, toast } from '@/ui/index.ts'
 import { NETWORK_FAILURE } from './submitGuard.ts'
 import { relaunchToSignIn } from '@/router/navigation.ts'
 import { ServiceRefusal } from './refusal.ts'
+import { router } from '@/router/index.ts'
+import { keepReturnLink } from '@/router/returnLink.ts'
 
 export interface RequestRecord {
   custom?: { auth?: boolean }
@@ -56,6 +58,8 @@ function handleFailedReply(body: Envelope): void {
       removeToken()
       toast('请重新登录', { icon: 'error' })
       setTimeout(() => {
+        // an ended session signs in again onto the screen it was on
+        keepReturnLink(router.currentRoute.value.fullPath)
         relaunchToSignIn()
         hideLoading()
       }, 2000)
