@@ -11,12 +11,16 @@ export function hallLink(hallId: number): string {
   return hallAddress(hallId, pageOrigin())
 }
 
+/** Shares an invitation; where the browser could only copy the link, the user is told to paste it. */
+export async function shareInvitation(name: string, href?: string): Promise<Awaited<ReturnType<typeof share>>> {
+  const how = await share(invitationShare(name, href))
+  if (how === 'copied') toast('邀请链接已复制，请粘贴到微信发送', { icon: 'none' })
+  return how
+}
+
 export function WechatShare(name: string, href?: string): void {
-  share(invitationShare(name, href)).then(
-    (how) => {
-      if (how === 'copied') toast('邀请链接已复制，请粘贴到微信发送', { icon: 'none' })
-      console.debug('share:', how)
-    },
+  shareInvitation(name, href).then(
+    (how) => console.debug('share:', how),
     (err: unknown) => console.debug('share failed:', err),
   )
 }
