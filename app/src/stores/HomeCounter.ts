@@ -54,8 +54,9 @@ export const useHomeCounter = defineStore('HomeCounter', () => {
   function oNancestralList(queryType: Req<'ancestralList'>['queryType']): void {
     send('ancestralList', { queryType }, (r) => (anceList.value = r.rows ?? []))
   }
-  function oNFigureslist(): void {
-    send('figuresList', {}, (r) => (ancestlist.value = r.rows ?? []))
+  /** Every figure of the user's halls, or of one hall. */
+  function oNFigureslist(ancestralId?: string): void {
+    send('figuresList', ancestralId ? { ancestralId } : {}, (r) => (ancestlist.value = r.rows ?? []))
   }
   function oNgetMemorialList(query: CallFields<'getMemorialList'>): void {
     send('getMemorialList', query, (r) => (MemorialHall.value = r.rows ?? []))

@@ -36,7 +36,8 @@ export const ancestralOperations = {
     Request({ ancestralId: IdIn }),
     DataReply(Type.Object({ children: Type.Array(FamilyTreeNode) })),
   ),
-  figuresList: op(NoFields, RowsReply(FigureRecord)),
+  /** every figure of the user's halls, or of one hall when `ancestralId` is given */
+  figuresList: op(Request({ ancestralId: Type.Optional(IdIn) }), RowsReply(FigureRecord)),
   getFigureInfo: op(Request({ id: IdIn }), DataReply(FigureRecord)),
   getFigureMemorial: op(
     /** "1" the figure itself, "2" its spouse. */

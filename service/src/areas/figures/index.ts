@@ -63,16 +63,18 @@ function checkDepth(deepest: number): void {
 }
 
 export default defineArea('figures', (app) => {
-  defineOperation(app, 'figuresList', async ({ userId }) => {
-    const figures = await app.db
+  defineOperation(app, 'figuresList', async ({ body, userId }) => {
+    const only = body.ancestralId === undefined || body.ancestralId === '' ? null : requireId(body.ancestralId, '祠堂')
+    let figures = app.db
       .selectFrom('ancestralFigures')
       .innerJoin('ancestralHalls', 'ancestralHalls.id', 'ancestralFigures.hallId')
       .selectAll('ancestralFigures')
       .where('ancestralHalls.userId', '=', userId)
-      .execute()
+    if (only !== null) figures = figures.where('ancestralFigures.hallId', '=', only)
+    const found = await figures.execute()
     const byHall = new Map<number, FigureRow[]>()
-    for (const f of figures) byHall.set(f.hallId, [...(byHall.get(f.hallId) ?? []), f])
-    const rows = figures
+    for (const f of found) byHall.set(f.hallId, [...(byHall.get(f.hallId) ?? []), f])
+    const rows = found
       .sort((a, b) => b.hallId - a.hallId || generationOf(a) - generationOf(b) || siblingOrder(a, b))
       .map((f) => figureRecord(f, byHall.get(f.hallId)!))
     return ok(undefined, { msg: '查询成功', rows, total: rows.length })
