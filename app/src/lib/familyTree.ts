@@ -325,8 +325,9 @@ export function keepInView(v: TreeView, vp: Viewport, figures: readonly LaidFigu
   const need = Math.min(KEEP_VISIBLE, m.frameW * v.k)
   let best: { dx: number; dy: number; d: number } | null = null
   for (const f of figures) {
+    // the figure's own frame: a spouse frame alone does not say whose family this is
     const left = f.x * v.k + v.x
-    const right = blockRight(f, m) * v.k + v.x
+    const right = (f.x + m.frameW) * v.k + v.x
     const top = f.y * v.k + v.y
     const bottom = (f.y + m.frameH) * v.k + v.y
     // how far the frame must move for `need` px of it to be inside on each axis

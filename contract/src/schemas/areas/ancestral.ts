@@ -1,6 +1,6 @@
 // Ancestral halls, their family tree and figures.
 import { Type } from '@sinclair/typebox'
-import { FlagIn, IdIn, Limits, NameIn, NoFields, Nullable, NumberIn, PhoneIn, RefIn, Request, Text } from '../common.ts'
+import { FlagIn, IdIn, Limits, NameIn, Nullable, NumberIn, PhoneIn, RefIn, Request, Text } from '../common.ts'
 import { DataReply, OkReply, Reply, RowsReply } from '../envelope.ts'
 import { AncestralHallRecord, FamilyTreeNode, FigureRecord } from '../records.ts'
 import { op } from '../op.ts'
