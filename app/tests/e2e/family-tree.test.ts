@@ -176,7 +176,7 @@ for (const size of [
       // the line above the great-grandchild leads to its parent
       await screen.getByTestId('tree-search').fill(great.text)
       await screen.getByTestId('tree-search').press('Enter')
-      await screen.getByRole('button', { name: `从${great.text}前往${hall60.tree[0]!.children![0]!.children![0]!.text}` }).click()
+      await screen.locator(`[data-up="${great.value}"]`).click()
       const parent = screen.getByRole('button', { name: hall60.tree[0]!.children![0]!.children![0]!.text, exact: true })
       await expect(parent).toHaveClass(/tree-frame--marked/)
       await expect(parent).toBeInViewport()
@@ -194,12 +194,14 @@ test('a folded branch shows its count and opens again; the figure list of the ha
   const below = everyone(son.children ?? []).length
   const people = everyone(hall60.tree).length
   await screen.getByTestId('tree-all').click()
-  await screen.getByRole('button', { name: `收起${son.text}的后人` }).click()
-  const shut = screen.getByRole('button', { name: `展开${son.text}的${below}位后人` })
-  await expect(shut).toHaveText(`+${below}`)
+  const fold = screen.locator(`[data-fold="${son.value}"]`)
+  await expect(fold).toHaveAccessibleName('收起后人')
+  await fold.click()
+  await expect(fold).toHaveAccessibleName(`展开${below}位后人`)
+  await expect(fold).toHaveText(`+${below}`)
   await screen.getByTestId('tree-all').click()
   await expect(screen.getByTestId('tree-figure')).toHaveCount(people - below)
-  await shut.click()
+  await fold.click()
   await screen.getByTestId('tree-all').click()
   await expect(screen.getByTestId('tree-figure')).toHaveCount(people)
 
