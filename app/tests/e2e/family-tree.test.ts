@@ -102,6 +102,22 @@ for (const size of [
 
       await screen.getByTestId('tree-first').click()
       await expect.poll(centred).toBeLessThan(2)
+
+      // the menu of the lowest frame on the screen opens inside the screen
+      const lowest = await screen.getByTestId('tree-figure').evaluateAll((els, a) => {
+        const seen = els.filter((e) => {
+          const r = e.getBoundingClientRect()
+          return r.left >= a.x && r.right <= a.x + a.width && r.top >= a.y && r.bottom <= a.y + a.height
+        })
+        seen.sort((p, q) => q.getBoundingClientRect().top - p.getBoundingClientRect().top)
+        return seen[0]!.getAttribute('data-figure')
+      }, area)
+      await screen.locator(`[data-figure="${lowest}"]`).click()
+      const menu = screen.getByTestId('tree-menu')
+      await expect(menu).toBeVisible()
+      await expect.poll(async () => (await box(menu)).y + (await box(menu)).height).toBeLessThanOrEqual(area.y + area.height)
+      expect((await box(menu)).x).toBeGreaterThanOrEqual(area.x)
+      await expect(menu.getByRole('button', { name: '查看' })).toBeInViewport()
     })
 
     test('a pinch keeps the point between the fingers still; a drag cannot empty the screen; a double tap zooms in there', async ({ page }) => {
