@@ -283,3 +283,21 @@ test('a 500-person tree of 8 generations opens folded beyond the fifth, fast, an
   const png = readFileSync(await (await saved).path())
   expect(Math.max(png.readUInt32BE(16), png.readUInt32BE(20))).toBe(8000)
 })
+
+test('in elder mode at 360 px the tools fit the screen, the labels stay beside their rows, and axe finds nothing serious', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 })
+  await page.addInitScript(() => localStorage.setItem('elderMode', '1'))
+  await signIn(page, founder.token)
+  const screen = await openTree(page, hall60.hallId)
+  await expect(page.locator('html')).toHaveClass(/elder/)
+  for (const id of ['tree-search', 'tree-all', 'tree-first', 'tree-save', 'tree-figures', 'zoom-in', 'zoom-out']) {
+    const b = await box(screen.getByTestId(id))
+    expect(b.x, id).toBeGreaterThanOrEqual(0)
+    expect(b.x + b.width, id).toBeLessThanOrEqual(360)
+  }
+  const area = await box(screen.getByTestId('tree-area'))
+  expect(area.height).toBeGreaterThan(300)
+  await expect(screen.getByTestId('tree-labels')).toContainText('一世祖')
+  await page.screenshot({ path: test.info().outputPath('elder-360.png') })
+  await expectAccessible(page)
+})
