@@ -276,7 +276,8 @@ test('a 500-person tree of 8 generations opens folded beyond the fifth, fast, an
   // the fifth generation's 45 people each hold a folded branch
   await expect(folds).toHaveCount(45)
   await expect(folds.first()).toHaveText(/^\+\d+$/)
-  await expect(screen.getByTestId('tree-labels')).toContainText('五世祖')
+  // five generations drawn: far out the labels thin to every third row, none past the fifth
+  await expect(screen.getByTestId('tree-labels')).toHaveText('一世祖四世祖')
   await page.screenshot({ path: test.info().outputPath('tree-500.png') })
   const saved = page.waitForEvent('download')
   await screen.getByTestId('tree-save').click()
