@@ -71,7 +71,7 @@ async function openTime(page: Page, base: string, hallId: number): Promise<numbe
       const f = area && area.querySelector('[data-testid="tree-figure"]')
       if (f) {
         const a = area.getBoundingClientRect(), r = f.getBoundingClientRect()
-        if (a.width && Math.abs(r.left + r.width / 2 - (a.left + a.width / 2)) < 2) return resolve(performance.now() - t0)
+        if (a.width && Math.abs(r.left + r.width / 2 - innerWidth / 2) < 2) return resolve(performance.now() - t0)
       }
       requestAnimationFrame(check)
     }

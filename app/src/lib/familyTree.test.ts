@@ -213,6 +213,8 @@ describe('the view', () => {
     expect(f.anchor * 2 + mid.x).toBe(150)
     expect((f.y + M.frameH / 2) * 2 + mid.y).toBe(300)
     expect(centreOn(f, 2, vp, true, M).y).toBe(VIEW_PAD)
+    // beside a label column the middle of the screen lies left of the view's middle
+    expect(f.anchor * 2 + centreOn(f, 2, { ...vp, centreX: 120 }, false, M).x).toBe(120)
   })
 
   it.each([

@@ -296,6 +296,8 @@ export interface TreeView {
 export interface Viewport {
   width: number
   height: number
+  /** where the middle of the phone's screen falls, when the view does not span the screen */
+  centreX?: number
 }
 
 /** The scale and position that show the whole tree, centred. */
@@ -310,10 +312,10 @@ export function scaleRange(layout: Pick<TreeLayout, 'width' | 'height'>, vp: Vie
   return [Math.min(MIN_SCALE, fitView(layout, vp).k), MAX_SCALE]
 }
 
-/** The view that puts a figure's frame in the middle of the screen, or at the top when `top` is set. */
+/** The view that puts a figure's frame in the middle of the screen (at the top when `top` is set). */
 export function centreOn(f: LaidFigure, k: number, vp: Viewport, top = false, m: TreeMetrics = TREE_METRICS): TreeView {
   const y = top ? VIEW_PAD - f.y * k : vp.height / 2 - (f.y + m.frameH / 2) * k
-  return { k, x: vp.width / 2 - f.anchor * k, y }
+  return { k, x: (vp.centreX ?? vp.width / 2) - f.anchor * k, y }
 }
 
 /**

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { expectAccessible, holdRoute, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expectAccessible, holdRoute, makeUser, signIn, test, topScreen } from './fixtures.ts'
 
 const HALLS = 'pages/ComponentA/AncestralHall'
 const SHOTS = 'test-results/ancestral'

@@ -1,8 +1,8 @@
 // The full family tree of a real-sized family: where it opens, how fingers move it, and the ways
 // through it (全部, 回到始祖, search, parent lines, folds), its picture and the hall's figure list.
 import { readFileSync } from 'node:fs'
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test'
+import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
 import { everyone, seedTree, SHAPES, type SeedNode } from './treeSeed.ts'
 
 interface View {
@@ -68,9 +68,10 @@ for (const size of [
       const screen = await openTree(page, hall60.hallId)
       const area = await box(screen.getByTestId('tree-area'))
       const first = screen.getByRole('button', { name: hall60.tree[0]!.text, exact: true })
+      // centred on the phone's screen, the label column beside it notwithstanding
       const centred = async () => {
         const f = await box(first)
-        return Math.abs(f.x + f.width / 2 - (area.x + area.width / 2))
+        return Math.abs(f.x + f.width / 2 - size.width / 2)
       }
       await expect.poll(centred).toBeLessThan(2)
       await expect(first).toBeInViewport()

@@ -14,7 +14,10 @@ import { consumeCaptcha, createCaptcha } from './captcha.ts'
 import { speakCode } from './speech.ts'
 import { issueTicket, verifyCode } from './sms.ts'
 import { captchaText, createUser, findActiveUserByPhone, findUserByIdentity, updateUser } from './repository.ts'
-import { alipayCallbackCode, alipayUser, carrierPhone, checkWechatIdentity, spendCarrierToken } from './identities.ts'
+import { alipayCallbackCode } from './identities.ts'
+import { alipayIdentity, carrierIdentity, Closed, codeSignedIn, spendCarrier, wechatIdentity } from './roads.ts'
+import { registerCloudSms } from './cloud-sms.ts'
+import { registerSignInRoads } from './road-info.ts'
 import { passwordFailed, passwordSucceeded, requirePasswordSignInOpen } from './password-lock.ts'
 import './schema.ts'
 
@@ -87,6 +90,9 @@ async function providerSignIn(app: FastifyInstance, provider: Provider, identity
 }
 
 export function registerLogin(app: FastifyInstance): void {
+  registerCloudSms(app)
+  registerSignInRoads(app)
+
   // Asked at every launch, before anyone has signed in: a missing token must not answer 401.
   defineOperation(app, 'getGraySettingSwitch', async () => ok({ graySwitch: await getSetting(app.db, 'graySwitch') }), {
     tokenOptional: true,
@@ -121,6 +127,8 @@ export function registerLogin(app: FastifyInstance): void {
     'getSmsCode',
     async ({ body }) => {
       const phone = requirePhone(body.phone)
+      // Said before the picture code is used up: no code could be sent anyway.
+      if (!app.providers.sms) throw new ServiceError(Closed.sms)
       const { uuid, code } = body
       if (!uuid) throw new ServiceError('请先获取图形验证码')
       if (!code) throw new ServiceError('请输入图形验证码')
@@ -190,10 +198,10 @@ export function registerLogin(app: FastifyInstance): void {
     async ({ body }) => {
       const { access_token: accessToken, openid } = body
       if (!accessToken || !openid) throw new ServiceError('本机号码认证失败，请使用其他方式登录')
-      const phone = await carrierPhone(app, accessToken, openid)
+      const phone = await carrierIdentity(app, accessToken, openid)
       const user = await findActiveUserByPhone(app.db, phone)
       if (!user) notRegistered()
-      await spendCarrierToken(app, accessToken)
+      await spendCarrier(app, accessToken)
       return signIn(app, user)
     },
     { rateLimit: 'signIn' },
@@ -203,10 +211,10 @@ export function registerLogin(app: FastifyInstance): void {
     app,
     'loginByWechat',
     async ({ body }) => {
-      const { unionId, openId } = body
-      if (!unionId || !openId) throw new ServiceError('微信授权失败，请重试')
-      await checkWechatIdentity(app, unionId, openId)
-      return providerSignIn(app, 'wechat', { id: unionId, openId }, body)
+      const { unionId, openId } = await wechatIdentity(app, body)
+      const reply = await providerSignIn(app, 'wechat', { id: unionId, openId }, body)
+      await codeSignedIn(app, 'wechat', body.authCode ?? '')
+      return reply
     },
     { rateLimit: 'signIn' },
   )
@@ -217,8 +225,10 @@ export function registerLogin(app: FastifyInstance): void {
     async ({ body }) => {
       const authCode = body.authorizationCode
       if (!authCode) throw new ServiceError('支付宝授权失败，请重试')
-      const alipayUserId = await alipayUser(app, authCode)
-      return providerSignIn(app, 'alipay', { id: alipayUserId }, body)
+      const alipayUserId = await alipayIdentity(app, authCode)
+      const reply = await providerSignIn(app, 'alipay', { id: alipayUserId }, body)
+      await codeSignedIn(app, 'alipay', authCode)
+      return reply
     },
     { rateLimit: 'signIn' },
   )

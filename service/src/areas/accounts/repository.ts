@@ -5,6 +5,7 @@ import type { DB } from '../../db/connection.ts'
 import { rowLocks } from '../../db/dialect.ts'
 import type { UserRow, UserUpdate } from '../../db/schema.ts'
 import { formatDate } from '../../lib/time.ts'
+import type { OauthGrantsTable } from './schema.ts'
 import './schema.ts'
 
 export const DEFAULT_AVATAR = '/profile/avatar/default.png'
@@ -164,10 +165,32 @@ export function lastSmsCode(db: DB, phone: string) {
   return db.selectFrom('smsCodes').select('createdAt').where('phone', '=', phone).orderBy('createdAt', 'desc').limit(1).executeTakeFirst()
 }
 
-/** A new code; it replaces every older one of this phone. */
-export async function replaceSmsCode(db: DB, c: { phone: string; codeHash: string; createdAt: number; expiresAt: number }): Promise<void> {
-  await db.updateTable('smsCodes').set({ usedAt: c.createdAt }).where('phone', '=', c.phone).where('usedAt', 'is', null).execute()
-  await db.insertInto('smsCodes').values({ ...c, attempts: 0, usedAt: null }).execute()
+/** Codes made for the phone since `since` (the daily limit). */
+export async function countSmsCodesSince(db: DB, phone: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('smsCodes')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('phone', '=', phone)
+    .where('createdAt', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** A new code, not yet sent; its id. */
+export async function insertSmsCode(db: DB, c: { phone: string; codeHash: string; createdAt: number; expiresAt: number }): Promise<number> {
+  const row = await db.insertInto('smsCodes').values({ ...c, attempts: 0, usedAt: null }).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** The code reached the phone: it replaces the older ones (newer ones, sent meanwhile, stay). */
+export async function retireOlderSmsCodes(db: DB, phone: string, id: number, now: number): Promise<void> {
+  await db.updateTable('smsCodes').set({ usedAt: now }).where('phone', '=', phone).where('usedAt', 'is', null).where('id', '<', id).execute()
+}
+
+/** The party refused to send the code: it goes, and the ticket it spent is live again. */
+export async function takeBackSmsCode(db: DB, id: number, ticket: string | null, spentAt: number): Promise<void> {
+  await db.deleteFrom('smsCodes').where('id', '=', id).execute()
+  if (ticket !== null) await db.updateTable('smsTickets').set({ usedAt: null }).where('ticket', '=', ticket).where('usedAt', '=', spentAt).execute()
 }
 
 /** The phone's newest unused code, locked for the check inside the caller's transaction. */
@@ -215,4 +238,49 @@ export async function lastSentCode(db: DB, phone: string): Promise<string | null
     .limit(1)
     .executeTakeFirst()
   return row?.code ?? null
+}
+
+// The web authorisation roads: one-time states, and what a one-time code was exchanged for.
+
+/** A state handed out; states older than `since` go. */
+export async function insertOauthState(db: DB, state: string, now: number, since: number): Promise<void> {
+  await db.deleteFrom('oauthStates').where('createdAt', '<', since).execute()
+  await db.insertInto('oauthStates').values({ state, createdAt: now, usedAt: null }).execute()
+}
+
+/** Uses a state handed out since `since`; false when it is unknown, older or used. */
+export async function spendOauthState(db: DB, state: string, now: number, since: number): Promise<boolean> {
+  const res = await db
+    .updateTable('oauthStates')
+    .set({ usedAt: now })
+    .where('state', '=', state)
+    .where('usedAt', 'is', null)
+    .where('createdAt', '>=', since)
+    .executeTakeFirst()
+  return res.numUpdatedRows > 0n
+}
+
+export function findOauthGrant(db: DB, provider: string, codeHash: string, now: number) {
+  return db
+    .selectFrom('oauthGrants')
+    .select(['subject', 'openId', 'state'])
+    .where('provider', '=', provider)
+    .where('codeHash', '=', codeHash)
+    .where('expiresAt', '>', now)
+    .executeTakeFirst()
+}
+
+/** Keeps (or renews) what a code was exchanged for; expired grants go. */
+export async function keepOauthGrant(db: DB, g: OauthGrantsTable, now: number): Promise<void> {
+  await db.deleteFrom('oauthGrants').where('expiresAt', '<', now).execute()
+  const values = { state: g.state, subject: g.subject, openId: g.openId, expiresAt: g.expiresAt }
+  await db
+    .insertInto('oauthGrants')
+    .values(g)
+    .onConflict((oc) => oc.columns(['provider', 'codeHash']).doUpdateSet(values))
+    .execute()
+}
+
+export async function deleteOauthGrant(db: DB, provider: string, codeHash: string): Promise<void> {
+  await db.deleteFrom('oauthGrants').where('provider', '=', provider).where('codeHash', '=', codeHash).execute()
 }
