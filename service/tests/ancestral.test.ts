@@ -305,6 +305,21 @@ describe('family tree', () => {
     expect(rows.find((r) => r.fullName === '刘承宗')).toMatchObject({ ancestorsSeries: 2, parentName: '刘始祖', parentId: top, ancestralId: hallId })
     expect((await call(app, 'figuresList', {}, relative)).rows).toEqual([])
   })
+
+  it('lists only the figures of one hall when asked, and none of a hall of someone else', async () => {
+    const other = await newHall(owner, '合川刘氏')
+    await call(app, 'figuresAdd', { parentId: 0, ancestralId: other, ...form('刘别支') }, owner)
+    const names = async (ancestralId: number, who = owner) =>
+      ((await call(app, 'figuresList', { ancestralId }, who)).rows as { fullName: string; ancestralId: number }[]).map((r) => r.fullName)
+    expect(await names(other)).toEqual(['刘别支'])
+    expect(await names(hallId)).not.toContain('刘别支')
+    expect(await names(hallId)).toContain('刘承宗')
+    const all = ((await call(app, 'figuresList', {}, owner)).rows as { fullName: string }[]).map((r) => r.fullName)
+    expect(all).toEqual(expect.arrayContaining(['刘别支', '刘承宗']))
+    // an invited relative is not the founder: the hall's figures are not theirs to manage
+    expect(await names(hallId, relative)).toEqual([])
+    expect((await call(app, 'figuresList', { ancestralId: 'x' }, owner)).code).toBe(500)
+  })
 })
 
 describe('only the founder changes a hall and its tree', () => {

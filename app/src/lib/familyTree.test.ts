@@ -1,6 +1,27 @@
 import { describe, expect, it } from 'vitest'
 import type { FamilyTreeNode } from '@selvane/contract'
-import { buttonZoom, detailsQuery, layoutTree, menuEntries, shortName, zoomStep, type LaidFigure, type TreeMetrics } from './familyTree.ts'
+import {
+  blockRight,
+  centreOn,
+  detailsQuery,
+  findByName,
+  fitView,
+  initialFolds,
+  keepInView,
+  layoutTree,
+  MAX_SCALE,
+  menuEntries,
+  MIN_SCALE,
+  nearScreen,
+  pathTo,
+  pictureScale,
+  scaleRange,
+  shortName,
+  unfoldTo,
+  VIEW_PAD,
+  type LaidFigure,
+  type TreeMetrics,
+} from './familyTree.ts'
 
 // Round numbers make the expected positions readable.
 const M: TreeMetrics = { frameW: 10, frameH: 20, spouseGap: 2, siblingGap: 4, levelGap: 10, line: 2 }
@@ -99,7 +120,7 @@ describe('layoutTree', () => {
     // the last drawn row draws no line down
     const last = all(t.roots).find((f) => f.depth === 2)!
     expect(last.lines).toEqual([])
-    expect(layoutTree([], Infinity, M)).toEqual({ roots: [], width: 0, height: 0 })
+    expect(layoutTree([], Infinity, M)).toMatchObject({ roots: [], figures: [], width: 0, height: 0 })
   })
 })
 
@@ -130,36 +151,92 @@ describe('menuEntries', () => {
   })
 })
 
-describe('zoomStep', () => {
-  it.each([
-    { name: 'spreading grows the scale', scale: 0.8, kept: 100, now: 200, want: { scale: 0.81, kept: 100 } },
-    { name: 'pinching shrinks it', scale: 0.8, kept: 300, now: 200, want: { scale: 0.79, kept: 300 } },
-    { name: 'stops at 5 and keeps the new distance', scale: 4.99, kept: 100, now: 300, want: { scale: 5, kept: 300 } },
-    { name: 'stops at 0.3 and keeps the new distance', scale: 0.31, kept: 300, now: 100, want: { scale: 0.3, kept: 100 } },
-    { name: 'exactly 5 counts as the limit', scale: 4.9, kept: 0, now: 1000, want: { scale: 5, kept: 1000 } },
-  ])('$name', ({ scale, kept, now, want }) => {
-    const got = zoomStep(scale, kept, now)
-    expect(got.scale).toBeCloseTo(want.scale, 10)
-    expect(got.kept).toBe(want.kept)
+describe('folding', () => {
+  it('shows a folded figure with the count of every descendant, and draws nothing below it', () => {
+    const shut = fig([fig([fig(), fig()]), fig()])
+    const t = layoutTree([fig([shut, fig()])], { folded: new Set([shut.value as number]) }, M)
+    const f = t.figures.find((x) => x.id === shut.value)!
+    expect(f.folded).toBe(4)
+    expect(f.children).toEqual([])
+    expect(f.lines).toEqual([])
+    expect(t.figures).toHaveLength(3)
+    expect(t.rows).toBe(2)
+  })
+
+  it('opens a tree of more than 200 people with the fifth generation folded, a smaller one all open', () => {
+    // a chain of 7 generations under a wide first row
+    const chain = (n: number): FamilyTreeNode => fig(n > 1 ? [chain(n - 1)] : [])
+    const deep = chain(7)
+    const fifth = deep.children![0]!.children![0]!.children![0]!.children![0]!
+    const crowd = Array.from({ length: 200 }, () => fig())
+    expect([...initialFolds([deep, ...crowd])]).toEqual([fifth.value])
+    expect(initialFolds([deep, ...crowd.slice(7)]).size).toBe(0)
+    // a fold on the way to a figure opens when it is looked for
+    const seventh = fifth.children![0]!.children![0]!
+    expect(pathTo([deep], seventh.value as number)).toHaveLength(7)
+    expect(unfoldTo(new Set([fifth.value as number, 999]), [deep], seventh.value as number)).toEqual(new Set([999]))
   })
 })
 
-describe('buttonZoom', () => {
-  it.each([
-    { name: '+ grows by a quarter', view: { scale: 0.8, left: 100, top: 0 }, dir: 1 as const, want: 1 },
-    { name: '− shrinks by a quarter', view: { scale: 1, left: 100, top: 0 }, dir: -1 as const, want: 0.8 },
-    { name: '+ stops at 5', view: { scale: 4.5, left: 0, top: 0 }, dir: 1 as const, want: 5 },
-    { name: '− stops at 0.3', view: { scale: 0.33, left: 0, top: 0 }, dir: -1 as const, want: 0.3 },
-  ])('$name', ({ view, dir, want }) => {
-    expect(buttonZoom(view, dir, 200, 300).scale).toBeCloseTo(want, 10)
+describe('findByName', () => {
+  it('finds by part of a name or a spouse name, with generation and parent, in tree order', () => {
+    const tree: FamilyTreeNode[] = [
+      { value: 1, text: '王德', partner: '1', partnerName: '李秀英', children: [
+        { value: 2, text: '王明', partner: null, partnerName: null, children: [{ value: 3, text: '王明远', partner: null, partnerName: null }] },
+      ] },
+    ]
+    expect(findByName(tree, '明')).toEqual([
+      { id: 2, name: '王明', generation: 2, parentName: '王德' },
+      { id: 3, name: '王明远', generation: 3, parentName: '王明' },
+    ])
+    expect(findByName(tree, ' 秀英 ')).toEqual([{ id: 1, name: '王德', generation: 1, parentName: null }])
+    expect(findByName(tree, '  ')).toEqual([])
+    expect(findByName(tree, '赵')).toEqual([])
+  })
+})
+
+describe('the view', () => {
+  const vp = { width: 300, height: 600 }
+  const wide = layoutTree(Array.from({ length: 100 }, () => fig()), {}, M)
+
+  it('fits the whole tree, and lets the least zoom go below 0.3 only when the tree needs it', () => {
+    const v = fitView(wide, vp)
+    expect(wide.width * v.k).toBeLessThanOrEqual(vp.width - 2 * VIEW_PAD + 1e-9)
+    expect(v.x).toBeCloseTo((vp.width - wide.width * v.k) / 2, 9)
+    expect(scaleRange(wide, vp)[0]).toBeCloseTo(v.k, 9)
+    expect(scaleRange(layoutTree([fig()], {}, M), vp)).toEqual([MIN_SCALE, MAX_SCALE])
   })
 
-  it('keeps the tree point under the centre in place, and is a no-op at a limit', () => {
-    const view = { scale: 0.8, left: 100, top: 40 }
-    const next = buttonZoom(view, 1, 200, 300)
-    // the tree point under (200, 300) before and after
-    expect((200 - next.left) / next.scale).toBeCloseTo((200 - view.left) / view.scale, 10)
-    expect((300 - next.top) / next.scale).toBeCloseTo((300 - view.top) / view.scale, 10)
-    expect(buttonZoom({ scale: 5, left: 7, top: 9 }, 1, 200, 300)).toEqual({ scale: 5, left: 7, top: 9 })
+  it('centres a figure, in the middle or at the top', () => {
+    const f = wide.figures[10]!
+    const mid = centreOn(f, 2, vp, false, M)
+    expect(f.anchor * 2 + mid.x).toBe(150)
+    expect((f.y + M.frameH / 2) * 2 + mid.y).toBe(300)
+    expect(centreOn(f, 2, vp, true, M).y).toBe(VIEW_PAD)
+    // beside a label column the middle of the screen lies left of the view's middle
+    expect(f.anchor * 2 + centreOn(f, 2, { ...vp, centreX: 120 }, false, M).x).toBe(120)
+  })
+
+  it.each([
+    { name: 'a view that shows a frame stays', move: { x: 0, y: 0 }, moved: false },
+    { name: 'dragged far right, the tree comes back', move: { x: 5000, y: 0 }, moved: true },
+    { name: 'dragged far up, the tree comes back', move: { x: 0, y: -5000 }, moved: true },
+    { name: 'dragged into an empty corner', move: { x: -5000, y: 5000 }, moved: true },
+  ])('keeps a frame on the screen: $name', ({ move, moved }) => {
+    const start = { k: 1, x: 10, y: 10 }
+    const v = keepInView({ k: 1, x: start.x + move.x, y: start.y + move.y }, vp, wide.figures, M)
+    expect(v.x !== start.x + move.x || v.y !== start.y + move.y).toBe(moved)
+    const seen = wide.figures.filter((f) => f.x + v.x < vp.width && blockRight(f, M) + v.x > 0 && f.y + v.y < vp.height && f.y + M.frameH + v.y > 0)
+    expect(seen.length).toBeGreaterThan(0)
+  })
+
+  it('draws only the figures near the screen', () => {
+    const near = nearScreen(wide.figures, { k: 1, x: 0, y: 0 }, { width: 30, height: 600 }, 0, M)
+    expect(near.map((f) => f.x)).toEqual([0, 14, 28])
+  })
+
+  it('makes the picture 2x, the longest side at most 8000 px', () => {
+    expect(pictureScale({ width: 1000, height: 500 }, 0)).toBe(2)
+    expect(pictureScale({ width: 10000, height: 500 }, 0) * 10000).toBe(8000)
   })
 })

@@ -1,6 +1,7 @@
 // The family tree as drawn: where each figure, its spouse frame and every connector line go, which
 // actions a figure's menu offers, and the two-finger zoom step. Screens only render the result.
 
+import { hierarchy, tree, type HierarchyPointNode } from 'd3-hierarchy'
 import type { FamilyTreeNode } from '@selvane/contract'
 
 export interface TreeMetrics {
@@ -42,12 +43,21 @@ export interface LaidFigure {
   children: LaidFigure[]
   /** the lines this figure draws: its marriage link, and the bracket down to its children */
   lines: TreeLine[]
+  parent: LaidFigure | null
+  /** how many descendants are folded away below it, 0 when open */
+  folded: number
 }
 
 export interface TreeLayout {
   roots: LaidFigure[]
+  /** every drawn figure, parents before their children */
+  figures: LaidFigure[]
+  /** every connector line */
+  lines: TreeLine[]
   width: number
   height: number
+  /** generations drawn */
+  rows: number
 }
 
 export function hasSpouse(node: Pick<FamilyTreeNode, 'partnerName'>): boolean {
@@ -59,86 +69,169 @@ export function shortName(name: string | null | undefined, count = 3): string {
   return [...(name ?? '')].slice(0, count).join('')
 }
 
-interface Measured {
-  node: FamilyTreeNode
-  width: number
-  /** the frame's centre, from the subtree's left edge */
-  anchor: number
-  /** where the children's row starts, from the subtree's left edge */
-  kidsLeft: number
-  kids: Measured[]
+export interface LayoutOptions {
+  /** rows drawn at most */
+  maxDepth?: number
+  /** figures whose descendants are folded away */
+  folded?: ReadonlySet<number>
 }
 
-function blockWidth(node: FamilyTreeNode, m: TreeMetrics): number {
-  return m.frameW + (hasSpouse(node) ? m.spouseGap + m.frameW : 0)
+interface Item {
+  node: FamilyTreeNode | null
+  kids: Item[]
+  /** position in the pre-order walk: tells the left one of two neighbours */
+  order: number
 }
 
-function measureRow(nodes: readonly FamilyTreeNode[], depth: number, maxDepth: number, m: TreeMetrics): { kids: Measured[]; width: number; anchors: number[] } {
-  const kids = nodes.map((n) => measure(n, depth, maxDepth, m))
-  const anchors: number[] = []
-  let width = 0
-  kids.forEach((k, i) => {
-    if (i > 0) width += m.siblingGap
-    anchors.push(width + k.anchor)
-    width += k.width
+/** Every figure below this one, drawn or folded. */
+export function descendantCount(node: FamilyTreeNode): number {
+  return (node.children ?? []).reduce((n, c) => n + 1 + descendantCount(c), 0)
+}
+
+/**
+ * Lays the roots out as the top row and each figure's children as a row below it: a tidy tree
+ * whose node widths include the spouse frame, so couples never overlap their neighbours.
+ */
+export function layoutTree(roots: readonly FamilyTreeNode[], opts: LayoutOptions | number = {}, m: TreeMetrics = TREE_METRICS): TreeLayout {
+  const { maxDepth = Infinity, folded = new Set<number>() } = typeof opts === 'number' ? { maxDepth: opts } : opts
+  if (!roots.length || maxDepth < 1) return { roots: [], figures: [], lines: [], width: 0, height: 0, rows: 0 }
+  let order = 0
+  const build = (node: FamilyTreeNode, depth: number): Item => {
+    const item: Item = { node, kids: [], order: order++ }
+    if (depth + 1 < maxDepth && !folded.has(Number(node.value))) item.kids = (node.children ?? []).map((c) => build(c, depth + 1))
+    return item
+  }
+  const top: Item = { node: null, kids: [], order: order++ }
+  top.kids = roots.map((r) => build(r, 0))
+  // x is the centre of the figure's own frame; a spouse frame reaches further right
+  const rightOf = (n: FamilyTreeNode | null) => m.frameW / 2 + (n && hasSpouse(n) ? m.spouseGap + m.frameW : 0)
+  const laid = tree<Item>()
+    .nodeSize([1, m.frameH + m.levelGap])
+    .separation((a, b) => {
+      const l = a.data.order < b.data.order ? a : b
+      const gap = a.parent === b.parent ? m.siblingGap : 2 * m.siblingGap
+      return rightOf(l.data.node) + m.frameW / 2 + gap
+    })(hierarchy(top, (d) => d.kids))
+  let minX = Infinity
+  let maxX = -Infinity
+  laid.each((d) => {
+    if (!d.data.node) return
+    minX = Math.min(minX, d.x - m.frameW / 2)
+    maxX = Math.max(maxX, d.x + rightOf(d.data.node))
   })
-  return { kids, width, anchors }
-}
-
-function measure(node: FamilyTreeNode, depth: number, maxDepth: number, m: TreeMetrics): Measured {
-  const block = blockWidth(node, m)
-  const below = depth + 1 < maxDepth ? (node.children ?? []) : []
-  if (!below.length) return { node, width: block, anchor: m.frameW / 2, kidsLeft: 0, kids: [] }
-  const row = measureRow(below, depth + 1, maxDepth, m)
-  // The figure sits centred over the span of its children's frames; the subtree spans both.
-  const anchor = (row.anchors[0]! + row.anchors[row.anchors.length - 1]!) / 2
-  const blockLeft = anchor - m.frameW / 2
-  const left = Math.min(0, blockLeft)
-  const right = Math.max(row.width, blockLeft + block)
-  return { node, width: right - left, anchor: anchor - left, kidsLeft: -left, kids: row.kids }
-}
-
-function place(s: Measured, left: number, depth: number, m: TreeMetrics): LaidFigure {
-  const anchor = left + s.anchor
-  const x = anchor - m.frameW / 2
-  const y = depth * (m.frameH + m.levelGap)
-  const spouse = hasSpouse(s.node)
+  const figures: LaidFigure[] = []
   const lines: TreeLine[] = []
-  if (spouse) lines.push({ x: x + m.frameW, y: y + m.frameH / 2 - m.line / 2, w: m.spouseGap, h: m.line })
-  const children: LaidFigure[] = []
-  let at = left + s.kidsLeft
-  for (const k of s.kids) {
-    children.push(place(k, at, depth + 1, m))
-    at += k.width + m.siblingGap
+  const place = (d: HierarchyPointNode<Item>, parent: LaidFigure | null): LaidFigure => {
+    const node = d.data.node!
+    const depth = d.depth - 1
+    const anchor = d.x - minX
+    const x = anchor - m.frameW / 2
+    const y = depth * (m.frameH + m.levelGap)
+    const spouse = hasSpouse(node)
+    const f: LaidFigure = {
+      node,
+      id: Number(node.value),
+      depth,
+      x,
+      y,
+      spouseX: spouse ? x + m.frameW + m.spouseGap : null,
+      anchor,
+      parent,
+      children: [],
+      lines: [],
+      folded: folded.has(Number(node.value)) && !!node.children?.length ? descendantCount(node) : 0,
+    }
+    figures.push(f)
+    if (spouse) f.lines.push({ x: x + m.frameW, y: y + m.frameH / 2 - m.line / 2, w: m.spouseGap, h: m.line })
+    f.children = (d.children ?? []).map((c) => place(c, f))
+    if (f.children.length) {
+      const half = m.levelGap / 2
+      const barY = y + m.frameH + half - m.line / 2
+      f.lines.push({ x: anchor - m.line / 2, y: y + m.frameH, w: m.line, h: half })
+      const from = Math.min(anchor, f.children[0]!.anchor)
+      const to = Math.max(anchor, f.children[f.children.length - 1]!.anchor)
+      if (to > from) f.lines.push({ x: from - m.line / 2, y: barY, w: to - from + m.line, h: m.line })
+      for (const c of f.children) f.lines.push({ x: c.anchor - m.line / 2, y: barY, w: m.line, h: c.y - barY })
+    }
+    lines.push(...f.lines)
+    return f
   }
-  if (children.length) {
-    const half = m.levelGap / 2
-    const barY = y + m.frameH + half - m.line / 2
-    lines.push({ x: anchor - m.line / 2, y: y + m.frameH, w: m.line, h: half })
-    const from = Math.min(anchor, children[0]!.anchor)
-    const to = Math.max(anchor, children[children.length - 1]!.anchor)
-    if (to > from) lines.push({ x: from - m.line / 2, y: barY, w: to - from + m.line, h: m.line })
-    for (const c of children) lines.push({ x: c.anchor - m.line / 2, y: barY, w: m.line, h: c.y - barY })
-  }
-  return { node: s.node, id: Number(s.node.value), depth, x, y, spouseX: spouse ? x + m.frameW + m.spouseGap : null, anchor, children, lines }
+  const laidRoots = (laid.children ?? []).map((d) => place(d, null))
+  const rows = (laid.height || 1)
+  return { roots: laidRoots, figures, lines, width: maxX - minX, height: rows * m.frameH + (rows - 1) * m.levelGap, rows }
 }
 
-function deepest(f: LaidFigure): number {
-  return f.children.reduce((d, c) => Math.max(d, deepest(c)), f.depth)
+/** The right edge of a figure's frames, its spouse's included. */
+export function blockRight(f: LaidFigure, m: TreeMetrics = TREE_METRICS): number {
+  return (f.spouseX ?? f.x) + m.frameW
 }
 
-/** Lays the roots out as the top row and each figure's children as a row below it, `maxDepth` rows at most. */
-export function layoutTree(roots: readonly FamilyTreeNode[], maxDepth = Infinity, m: TreeMetrics = TREE_METRICS): TreeLayout {
-  if (!roots.length || maxDepth < 1) return { roots: [], width: 0, height: 0 }
-  const row = measureRow(roots, 0, maxDepth, m)
-  const laid: LaidFigure[] = []
-  let at = 0
-  for (const k of row.kids) {
-    laid.push(place(k, at, 0, m))
-    at += k.width + m.siblingGap
+// ---- folding ----
+
+/** Beyond this many people a tree opens with its deep generations folded. */
+export const FOLD_ABOVE = 200
+/** Generations drawn open in such a tree. */
+export const OPEN_GENERATIONS = 5
+
+export function peopleCount(roots: readonly FamilyTreeNode[]): number {
+  return roots.reduce((n, r) => n + 1 + descendantCount(r), 0)
+}
+
+/** The figures folded when the tree opens: those of the fifth generation that have children, in a large tree. */
+export function initialFolds(roots: readonly FamilyTreeNode[]): Set<number> {
+  const out = new Set<number>()
+  if (peopleCount(roots) <= FOLD_ABOVE) return out
+  const walk = (n: FamilyTreeNode, depth: number) => {
+    if (depth === OPEN_GENERATIONS - 1) {
+      if (n.children?.length) out.add(Number(n.value))
+      return
+    }
+    for (const c of n.children ?? []) walk(c, depth + 1)
   }
-  const rows = laid.reduce((d, f) => Math.max(d, deepest(f)), 0) + 1
-  return { roots: laid, width: row.width, height: rows * m.frameH + (rows - 1) * m.levelGap }
+  for (const r of roots) walk(r, 0)
+  return out
+}
+
+/** The ids from a root down to the figure (itself included), or null when it is not in the tree. */
+export function pathTo(roots: readonly FamilyTreeNode[], id: number): number[] | null {
+  for (const r of roots) {
+    if (Number(r.value) === id) return [id]
+    const below = pathTo(r.children ?? [], id)
+    if (below) return [Number(r.value), ...below]
+  }
+  return null
+}
+
+/** The folds left when the figure must show: every fold above it opens. */
+export function unfoldTo(folded: ReadonlySet<number>, roots: readonly FamilyTreeNode[], id: number): Set<number> {
+  const out = new Set(folded)
+  for (const above of (pathTo(roots, id) ?? []).slice(0, -1)) out.delete(above)
+  return out
+}
+
+// ---- finding a person ----
+
+export interface NameMatch {
+  id: number
+  name: string
+  /** 1 for the top row */
+  generation: number
+  parentName: string | null
+}
+
+/** Everyone whose name or spouse's name holds the text, in the tree's order. */
+export function findByName(roots: readonly FamilyTreeNode[], text: string): NameMatch[] {
+  const wanted = text.trim()
+  if (!wanted) return []
+  const out: NameMatch[] = []
+  const walk = (n: FamilyTreeNode, generation: number, parent: FamilyTreeNode | null) => {
+    if (n.text.includes(wanted) || (n.partnerName ?? '').includes(wanted)) {
+      out.push({ id: Number(n.value), name: n.text, generation, parentName: parent?.text ?? null })
+    }
+    for (const c of n.children ?? []) walk(c, generation + 1, n)
+  }
+  for (const r of roots) walk(r, 1, null)
+  return out
 }
 
 // ---- what taps open ----
@@ -180,45 +273,91 @@ export function isEditable(num: string | undefined): boolean {
   return num === '0'
 }
 
-// ---- two-finger zoom ----
+// ---- the view: scale and position of the tree on the screen ----
 
+/** The start scale, and the least zoom of a tree that fits the screen anyway. */
+export const START_SCALE = 0.8
 export const MIN_SCALE = 0.3
 export const MAX_SCALE = 5
-export const ZOOM_RATE = 0.0001
-
-export function fingerDistance(a: { clientX: number; clientY: number }, b: { clientX: number; clientY: number }): number {
-  return Math.sqrt((a.clientX - b.clientX) ** 2 + (a.clientY - b.clientY) ** 2)
-}
-
-/**
- * One two-finger move: the scale grows by the spread since the gesture began. At a limit the scale
- * stops there and the spread starts again from the present distance, so turning back acts at once.
- */
-export function zoomStep(scale: number, kept: number, current: number): { scale: number; kept: number } {
-  const next = scale + ZOOM_RATE * (current - kept)
-  if (next >= MAX_SCALE) return { scale: MAX_SCALE, kept: current }
-  if (next <= MIN_SCALE) return { scale: MIN_SCALE, kept: current }
-  return { scale: next, kept }
-}
-
-// ---- button zoom: the + / − buttons, for those who cannot pinch ----
-
-/** Each press multiplies or divides the scale by this. */
+/** Each press of + or − multiplies or divides the scale by this; a double tap doubles it. */
 export const BUTTON_ZOOM_FACTOR = 1.25
+/** Room left around the tree when it is fitted to the screen, and above the first ancestor. */
+export const VIEW_PAD = 16
+/** A frame keeps at least this much of itself on the screen, however far the tree is dragged. */
+export const KEEP_VISIBLE = 48
 
+/** Screen position of the tree's corner and its scale: screen = tree × k + (x, y). */
 export interface TreeView {
-  scale: number
-  left: number
-  top: number
+  k: number
+  x: number
+  y: number
+}
+
+export interface Viewport {
+  width: number
+  height: number
+  /** where the middle of the phone's screen falls, when the view does not span the screen */
+  centreX?: number
+}
+
+/** The scale and position that show the whole tree, centred. */
+export function fitView(layout: Pick<TreeLayout, 'width' | 'height'>, vp: Viewport): TreeView {
+  const k = Math.min(MAX_SCALE, (vp.width - 2 * VIEW_PAD) / layout.width, (vp.height - 2 * VIEW_PAD) / layout.height)
+  return { k, x: (vp.width - layout.width * k) / 2, y: (vp.height - layout.height * k) / 2 }
+}
+
+/** From "the whole tree fits" (or 0.3 when that is larger) to 5×. */
+export function scaleRange(layout: Pick<TreeLayout, 'width' | 'height'>, vp: Viewport): [number, number] {
+  if (!layout.width || !layout.height) return [MIN_SCALE, MAX_SCALE]
+  return [Math.min(MIN_SCALE, fitView(layout, vp).k), MAX_SCALE]
+}
+
+/** The view that puts a figure's frame in the middle of the screen (at the top when `top` is set). */
+export function centreOn(f: LaidFigure, k: number, vp: Viewport, top = false, m: TreeMetrics = TREE_METRICS): TreeView {
+  const y = top ? VIEW_PAD - f.y * k : vp.height / 2 - (f.y + m.frameH / 2) * k
+  return { k, x: (vp.centreX ?? vp.width / 2) - f.anchor * k, y }
 }
 
 /**
- * One press of + (direction 1) or − (-1): the scale steps within the pinch limits and the point at
- * (cx, cy) of the screen stays where it is, so the part being looked at does not run away.
+ * The view moved as little as needed so that some frame shows at least KEEP_VISIBLE px of itself:
+ * a drag or a fling can never leave the screen empty.
  */
-export function buttonZoom(view: TreeView, direction: 1 | -1, cx: number, cy: number): TreeView {
-  const wanted = direction > 0 ? view.scale * BUTTON_ZOOM_FACTOR : view.scale / BUTTON_ZOOM_FACTOR
-  const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, wanted))
-  const k = scale / view.scale
-  return { scale, left: cx - (cx - view.left) * k, top: cy - (cy - view.top) * k }
+export function keepInView(v: TreeView, vp: Viewport, figures: readonly LaidFigure[], m: TreeMetrics = TREE_METRICS): TreeView {
+  if (!figures.length) return v
+  const need = Math.min(KEEP_VISIBLE, m.frameW * v.k)
+  let best: { dx: number; dy: number; d: number } | null = null
+  for (const f of figures) {
+    // the figure's own frame: a spouse frame alone does not say whose family this is
+    const left = f.x * v.k + v.x
+    const right = (f.x + m.frameW) * v.k + v.x
+    const top = f.y * v.k + v.y
+    const bottom = (f.y + m.frameH) * v.k + v.y
+    // how far the frame must move for `need` px of it to be inside on each axis
+    const dx = right < need ? need - right : left > vp.width - need ? vp.width - need - left : 0
+    const dy = bottom < need ? need - bottom : top > vp.height - need ? vp.height - need - top : 0
+    if (!dx && !dy) return v
+    const d = dx * dx + dy * dy
+    if (!best || d < best.d) best = { dx, dy, d }
+  }
+  return { k: v.k, x: v.x + best!.dx, y: v.y + best!.dy }
+}
+
+/** The figures with a frame within `margin` px of the screen: only those are drawn. */
+export function nearScreen(figures: readonly LaidFigure[], v: TreeView, vp: Viewport, margin: number, m: TreeMetrics = TREE_METRICS): LaidFigure[] {
+  const x0 = (-margin - v.x) / v.k
+  const x1 = (vp.width + margin - v.x) / v.k
+  const y0 = (-margin - v.y) / v.k
+  const y1 = (vp.height + margin - v.y) / v.k
+  return figures.filter((f) => blockRight(f, m) >= x0 && f.x <= x1 && f.y + m.frameH >= y0 && f.y <= y1)
+}
+
+// ---- the tree as one picture ----
+
+/** Pixels per layout unit: 2× the screen's, the longest side at most 8 000 px. */
+export const PICTURE_SCALE = 2
+export const PICTURE_MAX_SIDE = 8000
+
+export function pictureScale(layout: Pick<TreeLayout, 'width' | 'height'>, pad: number): number {
+  const longest = Math.max(layout.width, layout.height) + 2 * pad
+  return Math.min(PICTURE_SCALE, PICTURE_MAX_SIDE / longest)
 }

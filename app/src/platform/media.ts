@@ -69,6 +69,14 @@ export function previewImage(urls: string[], current = 0, opts: PreviewOptions =
   return { close: () => instance?.close?.() }
 }
 
+/** A canvas to draw a picture on, not shown. */
+export function newCanvas(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  return canvas
+}
+
 /** Save a picture or video: the browser downloads it. */
 export function saveToAlbum(url: string, fileName = ''): void {
   const a = document.createElement('a')

@@ -129,6 +129,7 @@ export type RouteQueries = OfRoutes<{
   'pages/ComponentA/WorShip': 'id'
   'pages/ComponentC/CelebrityMemorial': 'id'
   'pages/ComponentD/MemorialHall': 'hallId'
+  'pages/ComponentD/AncestralFigures': 'ancestralId'
   'pages/ComponentD/PhotoAlbum': 'id' | 'name'
   'pages/ComponentD/VideoManagement': 'id' | 'name'
   'pages/ComponentD/HallVideo': 'id' | 'name'

@@ -57,8 +57,9 @@ export const useHomeCounter = defineStore('HomeCounter', () => {
   function oNancestralList(queryType: Req<'ancestralList'>['queryType']): void {
     send('ancestralList', { queryType }, (r) => (anceList.value = r.rows ?? []))
   }
-  function oNFigureslist(): Promise<void> {
-    return send('figuresList', {}, (r) => (ancestlist.value = r.rows ?? []))
+  /** Every figure of the user's halls, or of one hall. */
+  function oNFigureslist(ancestralId?: string): Promise<void> {
+    return send('figuresList', ancestralId ? { ancestralId } : {}, (r) => (ancestlist.value = r.rows ?? []))
   }
   function oNgetMemorialList(query: CallFields<'getMemorialList'>): Promise<void> {
     return send('getMemorialList', query, (r) => (MemorialHall.value = r.rows ?? []))

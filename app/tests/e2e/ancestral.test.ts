@@ -405,7 +405,8 @@ test.describe('family tree', () => {
     await expectRoute(page, 'pages/ComponentA/relationship')
     const spouse = preview.getByTestId('tree-spouse')
     await expect(spouse).toHaveCount(1)
-    await expect(spouse).toHaveText('李秀英')
+    await expect(spouse.locator('.tree-frame__name')).toHaveText('李秀英')
+    await expect(spouse).toHaveAccessibleName('王德厚的配偶 李秀英')
     await root.click()
     await expect(menu.getByRole('button', { name: '编辑配偶信息' })).toBeVisible()
     await root.click()
@@ -453,7 +454,7 @@ test.describe('family tree', () => {
     await expect(full.getByTestId('title-text')).toHaveText('祠堂关系')
     await expect(full.getByRole('button', { name: '王小玉' })).toBeVisible()
     expect(await rowsDrawn(full)).toBe(5)
-    await expect(full.getByRole('button', { name: '欧阳修远' })).toHaveText('欧阳修')
+    await expect(full.getByRole('button', { name: '欧阳修远' }).locator('.tree-frame__name')).toHaveText('欧阳修')
     await expectAccessible(page)
     await shoot(page, 'tree-full')
 
@@ -468,7 +469,7 @@ test.describe('family tree', () => {
     await shoot(page, 'tree-menu')
   })
 
-  test('a family of 5 generations and 40 figures: the full tree moves with one finger and zooms with two, within 0.3 and 5', async ({ page, request }) => {
+  test('a family of 5 generations and 40 figures: the full tree moves with one finger and zooms with two, from the whole tree to 5×', async ({ page, request }) => {
     test.setTimeout(90_000)
     const founder = await makeUser(request)
     const hallId = await foundHall(request, founder.token, '李氏')
@@ -494,18 +495,24 @@ test.describe('family tree', () => {
     await page.goto(`/pages/ComponentA/relation?ancestralId=${hallId}&num=0`)
     const full = topScreen(page)
     const layer = full.getByTestId('tree')
-    await expect(full.getByRole('button', { name: '李旺德' })).toBeAttached()
-    await expect(full.getByTestId('tree-figure')).toHaveCount(40)
-    expect(await rowsDrawn(full)).toBe(5)
+    await expect(full.getByRole('button', { name: '李祖仁', exact: true })).toBeInViewport()
     const transform = () => layer.evaluate((e) => (e as HTMLElement).style.transform)
     const scale = async () => Number(/scale\(([\d.]+)\)/.exec(await transform())![1])
-    const opened = /^translate\((-?\d+)px, 0px\) scale\(0\.8\)$/.exec(await transform())
-    expect(opened).not.toBeNull()
-    const x0 = Number(opened![1])
+    const shift = async () => /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(await transform())!.slice(1).map(Number)
+    expect(await scale()).toBe(0.8)
+    // only what is near the screen is drawn: the whole tree shows every frame
+    await full.getByTestId('tree-all').click()
+    await expect(full.getByTestId('tree-figure')).toHaveCount(40)
+    expect(await rowsDrawn(full)).toBe(5)
+    const fits = await scale()
+    expect(fits).toBeLessThan(0.3)
+    await full.getByTestId('tree-first').click()
+    await expect.poll(scale).toBe(fits)
+    for (let i = 0; i < 4; i++) await full.getByTestId('zoom-in').click()
+    await full.getByTestId('tree-first').click()
     await shoot(page, 'tree-40')
 
     // a tap (not a drag) opens the figure's menu, a second one closes it
-    // the tree opens centred on its top row: the first ancestor is on screen
     const leaf = full.getByRole('button', { name: '李祖仁', exact: true })
     await leaf.tap()
     await expect(full.getByTestId('tree-menu')).toBeVisible()
@@ -516,26 +523,30 @@ test.describe('family tree', () => {
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) })
 
+    // one finger moves the tree as far as the finger went (slowly: no fling)
+    const [x0, y0] = await shift()
+    const k0 = await scale()
     await touch('touchStart', [[200, 500]])
     await touch('touchMove', [[230, 520]])
     await touch('touchMove', [[250, 560]])
+    await page.waitForTimeout(150)
     await touch('touchEnd', [])
-    await expect.poll(transform).toBe(`translate(${x0 + 50}px, 60px) scale(0.8)`)
+    await expect.poll(shift).toEqual([x0! + 50, y0! + 60])
+    expect(await scale()).toBe(k0)
 
-    // spreading: each move adds 0.0001 × (distance − distance at the start), up to 5
-    await touch('touchStart', [[150, 500], [250, 500]])
-    for (let i = 0; i < 150; i++) await touch('touchMove', [[0, 500 + (i % 2)], [400, 500 + (i % 2)]])
-    await touch('touchEnd', [])
+    // spreading stops at 5, pinching at the scale where the whole tree fits
+    for (let n = 0; n < 3; n++) {
+      await touch('touchStart', [[180, 500], [220, 500]])
+      for (let d = 40; d <= 200; d += 20) await touch('touchMove', [[200 - d, 500], [200 + d, 500]])
+      await touch('touchEnd', [])
+    }
     expect(await scale()).toBe(5)
-    // two fingers do not drag
-    expect(await transform()).toMatch(new RegExp(`^translate\\(${x0 + 50}px, 60px\\)`))
-
-    await touch('touchStart', [[0, 500], [400, 500]])
-    for (let i = 0; i < 3; i++) await touch('touchMove', [[100, 500 + (i % 2)], [300, 500 + (i % 2)]])
-    expect(await scale()).toBeCloseTo(5 - 3 * 0.02, 5)
-    for (let i = 0; i < 200; i++) await touch('touchMove', [[150, 500 + (i % 2)], [250, 500 + (i % 2)]])
-    await touch('touchEnd', [])
-    expect(await scale()).toBe(0.3)
+    for (let n = 0; n < 6; n++) {
+      await touch('touchStart', [[90, 500], [370, 500]])
+      for (let d = 130; d >= 10; d -= 20) await touch('touchMove', [[230 - d, 500], [230 + d, 500]])
+      await touch('touchEnd', [])
+    }
+    expect(await scale()).toBeCloseTo(fits, 5)
     await shoot(page, 'tree-40-small')
 
     // the preview of so wide a family opens centred on its elders, three generations deep

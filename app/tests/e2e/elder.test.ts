@@ -561,17 +561,19 @@ test('a family of 60 opens with its first ancestor centred, and every figure’s
     expect(Math.abs(first!.x + first!.width / 2 - width / 2), `first ancestor at ${width}`).toBeLessThan(2)
     await page.screenshot({ path: `${SHOTS}/tree-60-${width}.png` })
 
-    // the outermost figures on screen in each row, the bottom row's menu above its figure
-    const frames = await screen.getByTestId('tree-figure').evaluateAll((els, w) => {
+    // the outermost figures on screen in each row (beside the generation labels, within the tree's
+    // area), the bottom row's menu above its figure
+    const area = (await screen.getByTestId('tree-area').boundingBox())!
+    const frames = await screen.getByTestId('tree-figure').evaluateAll((els, a) => {
       const shown = els
         .map((e) => ({ id: e.getAttribute('data-figure')!, r: e.getBoundingClientRect() }))
-        .filter(({ r }) => r.left >= 0 && r.right <= w)
+        .filter(({ r }) => r.left >= a.x && r.right <= a.x + a.width && r.top >= a.y && (r.top + r.bottom) / 2 <= a.y + a.height)
       const rows = [...new Set(shown.map(({ r }) => Math.round(r.top)))]
       return rows.flatMap((top) => {
         const row = shown.filter(({ r }) => Math.round(r.top) === top).sort((a, b) => a.r.left - b.r.left)
         return [row[0]!.id, row[row.length - 1]!.id]
       })
-    }, width)
+    }, area)
     expect(frames.length).toBeGreaterThanOrEqual(4)
     for (const id of new Set(frames)) {
       const figure = screen.locator(`[data-testid="tree-figure"][data-figure="${id}"]`)

@@ -1,6 +1,6 @@
 // Ancestral halls, their family tree and figures.
 import { Type } from '@sinclair/typebox'
-import { FlagIn, IdIn, Limits, NameIn, NoFields, Nullable, NumberIn, PhoneIn, RefIn, Request, Text } from '../common.ts'
+import { FlagIn, IdIn, Limits, NameIn, Nullable, NumberIn, PhoneIn, RefIn, Request, Text } from '../common.ts'
 import { DataReply, OkReply, Reply, RowsReply } from '../envelope.ts'
 import { AncestralHallRecord, FamilyTreeNode, FigureRecord } from '../records.ts'
 import { op } from '../op.ts'
@@ -36,7 +36,8 @@ export const ancestralOperations = {
     Request({ ancestralId: IdIn }),
     DataReply(Type.Object({ children: Type.Array(FamilyTreeNode) })),
   ),
-  figuresList: op(NoFields, RowsReply(FigureRecord)),
+  /** every figure of the user's halls, or of one hall when `ancestralId` is given */
+  figuresList: op(Request({ ancestralId: Type.Optional(IdIn) }), RowsReply(FigureRecord)),
   getFigureInfo: op(Request({ id: IdIn }), DataReply(FigureRecord)),
   getFigureMemorial: op(
     /** "1" the figure itself, "2" its spouse. */

@@ -52,11 +52,11 @@ function checkDepth(deepest: number): void {
 }
 
 export function registerFigures(app: FastifyInstance): void {
-  defineOperation(app, 'figuresList', async ({ userId }) => {
-    const figures = await repo.figuresOfFounder(app.db, userId)
+  defineOperation(app, 'figuresList', async ({ body, userId }) => {
+    const found = await repo.figuresOfFounder(app.db, userId, body.ancestralId)
     const byHall = new Map<number, FigureRow[]>()
-    for (const f of figures) byHall.set(f.hallId, [...(byHall.get(f.hallId) ?? []), f])
-    const rows = figures
+    for (const f of found) byHall.set(f.hallId, [...(byHall.get(f.hallId) ?? []), f])
+    const rows = found
       .sort((a, b) => b.hallId - a.hallId || generationOf(a) - generationOf(b) || siblingOrder(a, b))
       .map((f) => figureRecord(f, byHall.get(f.hallId)!))
     return ok(undefined, { msg: '查询成功', rows, total: rows.length })

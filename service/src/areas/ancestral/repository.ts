@@ -157,13 +157,15 @@ export async function ancestralHallCount(db: DB, userId: number): Promise<number
 }
 
 /** Every figure of the halls a user founded. */
-export function figuresOfFounder(db: DB, userId: number): Promise<FigureRow[]> {
-  return db
+/** The figures of every hall the user founded, or of one of them. */
+export function figuresOfFounder(db: DB, userId: number, hallId?: number): Promise<FigureRow[]> {
+  let q = db
     .selectFrom('ancestralFigures')
     .innerJoin('ancestralHalls', 'ancestralHalls.id', 'ancestralFigures.hallId')
     .selectAll('ancestralFigures')
     .where('ancestralHalls.userId', '=', userId)
-    .execute()
+  if (hallId !== undefined) q = q.where('ancestralFigures.hallId', '=', hallId)
+  return q.execute()
 }
 
 export async function insertFigure(db: DB, figure: Insertable<AncestralFiguresTable>): Promise<number> {
