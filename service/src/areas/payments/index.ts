@@ -13,7 +13,7 @@ import type { OrderRequest } from './repository.ts'
 import { alipayText, wechatRecord } from './sheets.ts'
 import { closeAtParty, orderAtParty, orderState, paymentClosed, registerNotifications } from './parties.ts'
 import type { OrderRow } from './schema.ts'
-import type { PayParty, PaySheet } from '../../providers/types.ts'
+import type { PayParty, PayScene, PaySheet } from '../../providers/types.ts'
 
 function orderRequest(body: OperationRequest<'wechatAppPay' | 'aliAppPay'>, userId: number, payType: '1' | '2'): OrderRequest {
   return { userId, payType, type: body.type, vipType: body.vipType, totalAmount: body.totalAmount, isDeduction: body.isDeduction }
@@ -31,8 +31,8 @@ export default defineArea('payments', (app) => {
     if (!party && !app.config.sandbox) throw paymentClosed(req.payType)
     return createOrder(app.db, req, beforeClose)
   }
-  const sheetOf = (party: PayParty, order: OrderRow, body: OperationRequest<'wechatAppPay' | 'aliAppPay'>, payer: { openId?: string | null; clientIp: string }): Promise<PaySheet> =>
-    orderAtParty(app, party, order, body.scene ?? 'h5', payer, () => closeOrder(app.db, order.userId, order.outTradeNo))
+  const sheetOf = (party: PayParty, order: OrderRow, scene: PayScene, payer: { openId?: string | null; clientIp: string }): Promise<PaySheet> =>
+    orderAtParty(app, party, order, scene, payer, () => closeOrder(app.db, order.userId, order.outTradeNo))
 
   // Orders whose sheet was never answered give their deduction back even if the user never returns.
   const sweep = setInterval(() => {
@@ -67,7 +67,7 @@ export default defineArea('payments', (app) => {
     if (party) {
       // JSAPI pays as the WeChat user the account signed in with.
       const openId = body.scene === 'jsapi' ? ((await findUser(app.db, userId))?.wechatOpenId ?? null) : null
-      const sheet = await sheetOf(party, order, body, { openId, clientIp: request.ip })
+      const sheet = await sheetOf(party, order, body.scene ?? 'h5', { openId, clientIp: request.ip })
       const data =
         sheet.scene === 'h5'
           ? { h5Url: sheet.url }
@@ -90,7 +90,7 @@ export default defineArea('payments', (app) => {
     if (order.status === 'paid') return ok('success', { msg: '支付成功', outTradeNo: order.outTradeNo })
     if (party) {
       // Alipay has no page inside WeChat's browser: the phone browser's page there too.
-      const sheet = await sheetOf(party, order, { ...body, scene: body.scene === 'app' ? ('app' as const) : ('h5' as const) }, { clientIp: request.ip })
+      const sheet = await sheetOf(party, order, body.scene === 'app' ? 'app' : 'h5', { clientIp: request.ip })
       return ok(sheet.scene === 'app-text' ? sheet.text : sheet.scene === 'h5' ? sheet.url : '', { msg: '下单成功', outTradeNo: order.outTradeNo })
     }
     const sheet = alipayText(order)
