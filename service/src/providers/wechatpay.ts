@@ -48,12 +48,12 @@ export function liveWechatPay(s: ProviderSettings['wechatPay'], publicUrl: strin
     timeout: 10_000,
   })
 
-  // The plugin's v3 client is an axios instance; its typings see it only as a chain of paths.
-  const v3 = client.v3 as unknown as { request(c: { method: string; url: string; data?: unknown }): Promise<{ status: number; data: unknown }> }
+  // The root's `client` is the plugin's decorator: request(path, method, data) signs and verifies.
+  const decorator = (client as unknown as { client: { request(path: string, method: string, data?: unknown): Promise<{ status: number; data: unknown }> } }).client
 
   async function call<T>(method: 'GET' | 'POST', url: string, data?: unknown): Promise<{ status: number; data: T }> {
     try {
-      const res = await v3.request({ method, url, data })
+      const res = await decorator.request(url, method.toLowerCase(), data)
       return { status: res.status, data: res.data as T }
     } catch (err) {
       const e = err as { response?: { status?: number; data?: { code?: string }; headers?: Record<string, string> }; code?: string }
