@@ -17,6 +17,9 @@ import { chinaTime } from '../src/providers/wechatpay.ts'
 import { call, makeApp, testDatabase } from './helpers.ts'
 import { makeWechatPayKeys, otherKey, startWechatPay } from './standins/wechatpay.ts'
 import type { WechatPayKeys, WechatPayStandin } from './standins/wechatpay.ts'
+import { makeAlipayKeys, startAlipay } from './standins/alipay.ts'
+import type { AlipayKeys, AlipayStandin } from './standins/alipay.ts'
+import { formatDateTime } from '../src/lib/time.ts'
 
 const MERCHANT = { mchid: '1900000109', appid: 'wxd678efh567hg6787', serial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', platformKeyId: 'PUB_KEY_ID_0119000001092025010100000000000' }
 const PUBLIC_URL = 'https://selvane.example.cn'
@@ -252,6 +255,141 @@ describe('two instances over one database', () => {
       await a.close()
       await wx.close()
       await database.drop()
+    }
+  })
+})
+
+const ALIPAY_APPID = '2021004100000002'
+
+function alipayEnv(keys: AlipayKeys, gateway: string, appKey = keys.appPrivateKey): Record<string, string> {
+  return {
+    ALIPAY_APPID,
+    ALIPAY_PRIVATE_KEY: keyFile(`a-${crypto.randomBytes(4).toString('hex')}.pem`, appKey),
+    ALIPAY_PUBLIC_KEY: keyFile('alipay-public.pem', keys.alipayPublicKey),
+    ALIPAY_GATEWAY: `${gateway}/gateway.do`,
+    PUBLIC_URL,
+  }
+}
+
+function alipayNotify(app: FastifyInstance, form: string, type = 'application/x-www-form-urlencoded; charset=utf-8') {
+  return app.inject({ method: 'POST', url: '/prod-api/pay/alipay/notify', headers: { 'content-type': type }, payload: form })
+}
+
+const aliRecharge = (yuan: string, scene: 'h5' | 'app' = 'h5') => ({ payType: '2' as const, totalAmount: yuan, type: '1' as const, isDeduction: false, scene })
+
+describe('Alipay', () => {
+  let keys: AlipayKeys
+  let ali: AlipayStandin
+  let app: FastifyInstance
+  const log: string[] = []
+
+  beforeAll(async () => {
+    keys = makeAlipayKeys()
+    ali = await startAlipay(ALIPAY_APPID, keys)
+    app = await liveApp(alipayEnv(keys, ali.url), log)
+  })
+  afterAll(async () => {
+    await app.close()
+    await ali.close()
+  })
+
+  async function paidAtParty(yuan = '10') {
+    const u = await user(app)
+    const reply = await call(app, 'aliAppPay', aliRecharge(yuan), u.token)
+    expect(reply.code, JSON.stringify(reply)).toBe(200)
+    const outTradeNo = String(reply.outTradeNo)
+    ali.receiveOrder(String(reply.data))
+    return { u, outTradeNo, trade: ali.pay(outTradeNo) }
+  }
+
+  it('signs the wap page and the app order string with the service price, notify URL and expiry', async () => {
+    const u = await user(app)
+    const wap = await call(app, 'aliAppPay', aliRecharge('12.5'), u.token)
+    expect(String(wap.data).startsWith(`${ali.url}/gateway.do?`)).toBe(true)
+    const row = await order(app, String(wap.outTradeNo))
+    expect(ali.receiveOrder(String(wap.data))).toMatchObject({
+      method: 'alipay.trade.wap.pay',
+      product_code: 'QUICK_WAP_WAY',
+      total_amount: '12.50',
+      notify_url: `${PUBLIC_URL}/prod-api/pay/alipay/notify`,
+      time_expire: formatDateTime(row.createdAt + ORDER_TTL_MS),
+    })
+    const appOrder = await call(app, 'aliAppPay', aliRecharge('1', 'app'), u.token)
+    expect(ali.receiveOrder(String(appOrder.data))).toMatchObject({ method: 'alipay.trade.app.pay', product_code: 'QUICK_MSECURITY_PAY', total_amount: '1.00' })
+  })
+
+  it('credits a valid notification once, however often it comes', async () => {
+    const { u, outTradeNo, trade } = await paidAtParty('10')
+    const form = ali.notification(trade)
+    const answers = []
+    for (let i = 0; i < 10; i++) answers.push((await alipayNotify(app, form)).body)
+    expect(answers).toEqual(Array(10).fill('success'))
+    expect(await u.coins()).toBe(100)
+    expect(await order(app, outTradeNo)).toMatchObject({ status: 'paid', transactionId: trade.trade_no })
+  })
+
+  it.each([
+    ['a signature by another key', { signWith: makeAlipayKeys().alipayPrivateKey }, 'bad signature'],
+    ['a changed amount', { fields: { total_amount: '0.01' } }, 'mismatch'],
+    ['another app', { fields: { app_id: '2021009999999999' } }, 'wrong app'],
+    ['an order the service never made', { fields: { out_trade_no: 'SV0000UNKNOWN' } }, 'unknown'],
+  ])('refuses %s, changes nothing and logs it', async (_what, change, reason) => {
+    const { u, outTradeNo, trade } = await paidAtParty('10')
+    const res = await alipayNotify(app, ali.notification(trade, change))
+    expect(res.body).toBe('fail')
+    expect(await u.coins()).toBe(0)
+    expect((await order(app, outTradeNo)).status).toBe('pending')
+    expect(log.join('')).toContain(reason)
+  })
+
+  it('takes the notification as a form only', async () => {
+    const { u, trade } = await paidAtParty('10')
+    const form = ali.notification(trade)
+    const asJson = await alipayNotify(app, JSON.stringify(Object.fromEntries(new URLSearchParams(form))), 'application/json')
+    expect(asJson.body).toBe('fail')
+    expect(await u.coins()).toBe(0)
+  })
+
+  it('asks Alipay when no notification came', async () => {
+    const u = await user(app)
+    const reply = await call(app, 'aliAppPay', aliRecharge('3'), u.token)
+    const outTradeNo = String(reply.outTradeNo)
+    expect((await call(app, 'getOrderStatus', { outTradeNo }, u.token)).data).toEqual({ status: 'pending' })
+    ali.receiveOrder(String(reply.data))
+    ali.pay(outTradeNo)
+    expect((await call(app, 'getOrderStatus', { outTradeNo }, u.token)).data).toEqual({ status: 'paid' })
+    expect(await u.coins()).toBe(30)
+  })
+
+  it('closes an abandoned order at Alipay first; a late payment to it is refunded, never credited', async () => {
+    const u = await user(app)
+    const reply = await call(app, 'aliAppPay', aliRecharge('2'), u.token)
+    const outTradeNo = String(reply.outTradeNo)
+    ali.receiveOrder(String(reply.data))
+    expect((await call(app, 'closeOrder', { outTradeNo }, u.token)).code).toBe(200)
+    expect(ali.trades.get(outTradeNo)?.trade_status).toBe('TRADE_CLOSED')
+    const late = ali.pay(outTradeNo)
+    for (let i = 0; i < 3; i++) expect((await alipayNotify(app, ali.notification(late))).body).toBe('success')
+    expect(ali.refunds).toEqual([{ out_trade_no: outTradeNo, out_request_no: `R${outTradeNo}`, refund_amount: '2.00' }])
+    expect(await u.coins()).toBe(0)
+    expect((await order(app, outTradeNo)).status).toBe('cancelled')
+  })
+})
+
+describe('Alipay stand-in', () => {
+  it('refuses what is signed with a key that is not the app key', async () => {
+    const keys = makeAlipayKeys()
+    const ali = await startAlipay(ALIPAY_APPID, keys)
+    const app = await liveApp(alipayEnv(keys, ali.url, makeAlipayKeys().appPrivateKey), [])
+    try {
+      const u = await user(app)
+      const reply = await call(app, 'aliAppPay', aliRecharge('1'), u.token)
+      expect(() => ali.receiveOrder(String(reply.data))).toThrow('验签出错')
+      expect((await call(app, 'getOrderStatus', { outTradeNo: String(reply.outTradeNo) }, u.token)).data).toEqual({ status: 'pending' })
+      expect(ali.seen).toEqual([{ method: 'alipay.trade.query', accepted: false, subCode: 'isv.invalid-signature' }])
+    } finally {
+      await app.close()
+      await ali.close()
     }
   })
 })
