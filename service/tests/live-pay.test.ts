@@ -346,7 +346,7 @@ describe('Alipay', () => {
     const { u, trade } = await paidAtParty('10')
     const form = ali.notification(trade)
     const asJson = await alipayNotify(app, JSON.stringify(Object.fromEntries(new URLSearchParams(form))), 'application/json')
-    expect(asJson.body).toBe('fail')
+    expect(asJson.json()).toMatchObject({ msg: '不支持的请求格式' })
     expect(await u.coins()).toBe(0)
   })
 
