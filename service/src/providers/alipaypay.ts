@@ -99,7 +99,7 @@ export function liveAlipayPay(s: ProviderSettings['alipay'], publicUrl: string):
 
     async notification({ body }) {
       const form = Object.fromEntries(new URLSearchParams(body))
-      let valid = false
+      let valid: boolean
       try {
         valid = sdk.checkNotifySignV2(form)
       } catch {

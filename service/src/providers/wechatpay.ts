@@ -141,7 +141,7 @@ export function liveWechatPay(s: ProviderSettings['wechatPay'], publicUrl: strin
       if (!timestamp || !nonce || !signature) throw new NotificationRefused('signature headers missing')
       if (serial !== s.platformKeyId) throw new NotificationRefused(`unknown platform key ${serial.slice(0, 64)}`)
       if (!/^\d{1,12}$/.test(timestamp) || Math.abs(Date.now() / 1000 - Number(timestamp)) > NOTIFY_MAX_AGE_S) throw new NotificationRefused('stale timestamp')
-      let valid = false
+      let valid: boolean
       try {
         valid = Rsa.verify(Formatter.response(timestamp, nonce, body), signature, platformKey)
       } catch {

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { API_PREFIX } from '@selvane/contract'
 import { ServiceError } from '../../plugins/envelope.ts'
-import { askParty } from '../accounts/roads.ts'
+import { askParty } from '../../providers/ask.ts'
 import { NotificationRefused, ProviderRefusal } from '../../providers/types.ts'
 import type { PartyTrade, PayParty, PayScene, PaySheet } from '../../providers/types.ts'
 import { claimRefund, completeOrder, markAtParty, ORDER_TTL_MS, releaseRefund } from './repository.ts'
