@@ -74,7 +74,9 @@ function authParts(header: string): Record<string, string> | null {
   return parts
 }
 
-export async function startWechatPay(merchant: WechatPayMerchant, keys: WechatPayKeys): Promise<WechatPayStandin> {
+/** `ownPages`: the H5 payment page is served by the stand-in itself (a browser test opens it). */
+export async function startWechatPay(merchant: WechatPayMerchant, keys: WechatPayKeys, ownPages = false): Promise<WechatPayStandin> {
+  let pagesBase = 'https://wx.tenpay.com'
   const trades = new Map<string, StandinTrade>()
   const refunds: WechatPayStandin['refunds'] = []
   const seen: WechatPayStandin['seen'] = []
@@ -106,6 +108,8 @@ export async function startWechatPay(merchant: WechatPayMerchant, keys: WechatPa
   }
 
   const handle = (req: Incoming): Outgoing => {
+    if (req.method === 'GET' && req.url.pathname === '/cgi-bin/mmpayweb-bin/checkmweb')
+      return { headers: { 'content-type': 'text/html;charset=utf-8' }, body: '<!doctype html><title>微信支付</title><p>微信支付</p>' }
     const body = req.body.toString()
     const auth = authParts(String(req.headers.authorization ?? ''))
     if (!auth) return fail(req, 401, 'SIGN_ERROR', 'Authorization 头缺失或格式错误')
@@ -126,7 +130,7 @@ export async function startWechatPay(merchant: WechatPayMerchant, keys: WechatPa
       if (create[1] === 'jsapi' && !b.payer?.openid) return fail(req, 400, 'PARAM_ERROR', '缺少参数payer.openid')
       trades.set(b.out_trade_no, { ...b, transaction_id: '', trade_state: 'NOTPAY', trade_type: create[1].toUpperCase() })
       const prepay = `wx${Date.now()}${++n}`
-      return ok(200, create[1] === 'h5' ? { h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepay}` } : { prepay_id: prepay })
+      return ok(200, create[1] === 'h5' ? { h5_url: `${pagesBase}/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepay}` } : { prepay_id: prepay })
     }
     const byNo = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)(\/close)?$/.exec(path)
     if (byNo) {
@@ -152,6 +156,7 @@ export async function startWechatPay(merchant: WechatPayMerchant, keys: WechatPa
   }
 
   const server = await serve(handle)
+  if (ownPages) pagesBase = server.url
   return {
     ...server,
     trades,
