@@ -11,7 +11,8 @@ import Database from 'better-sqlite3'
 import { expect } from '@playwright/test'
 import { makeWechatPayKeys, startWechatPay, type WechatPayStandin } from '../../../service/tests/standins/wechatpay.ts'
 import { makeAlipayKeys, startAlipay, type AlipayStandin } from '../../../service/tests/standins/alipay.ts'
-import { signIn, test, topScreen } from './fixtures.ts'
+import { expectAccessible, signIn, test, topScreen } from './fixtures.ts'
+import { shots } from './hallpay-helpers.ts'
 
 test.use({ ownOrigins: /^http:\/\/127\.0\.0\.1:\d+$/ })
 
@@ -131,6 +132,8 @@ test('a recharge through WeChat Pay is credited by the notification, then "æ”¯ä»
   expect((await popup).url()).toContain(`${wx.url}/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=`)
   const [trade] = [...wx.trades.values()].filter((t) => t.trade_state === 'NOTPAY' && t.amount.total === 1000)
   expect(trade.notify_url).toBe(`${base}/prod-api/pay/wechat/notify`)
+  await expectAccessible(page)
+  await shots(page, 'party-page')
 
   // the payer pays on WeChat Pay's page; WeChat Pay tells the service
   const n = wx.notification(wx.pay(trade.out_trade_no))
