@@ -9,7 +9,7 @@ const requestAlipay = vi.fn()
 
 vi.mock('@/service/index.ts', () => ({ call, callOperation: call }))
 vi.mock('@/router/navigation.ts', () => ({ back, laterBack: (n: number) => () => back(n) }))
-vi.mock('@/ui/index.ts', () => ({ toast }))
+vi.mock('@/ui/index.ts', () => ({ toast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/pay/wechat.ts', () => ({ requestWechatPay }))
 vi.mock('@/platform/pay/alipay.ts', () => ({ requestAlipay }))
 

@@ -19,7 +19,7 @@ import type {
 } from '@selvane/contract'
 import { call, callOperation, type CallFields } from '@/service/index.ts'
 import { laterBack } from '@/router/navigation.ts'
-import { toast } from '@/ui/index.ts'
+import { hideLoading, showLoading, toast } from '@/ui/index.ts'
 import { requestWechatPay } from '@/platform/pay/wechat.ts'
 import { requestAlipay } from '@/platform/pay/alipay.ts'
 import { wechatScene } from '@/platform/pay/scene.ts'
@@ -118,10 +118,15 @@ export const useHomeCounter = defineStore('HomeCounter', () => {
 
   /** The sheet said paid: paid once the service says so; else the order is closed like a cancelled sheet. */
   async function confirmed(outTradeNo: string | undefined, failed: () => void): Promise<void> {
-    if ((await orderStatus(outTradeNo)) === 'paid') return paid(true)
-    await abandoned(outTradeNo)
-    // Closing asks the party first: a payment that arrived at the last moment completes the order.
-    if ((await orderStatus(outTradeNo, 0)) === 'paid') return paid(true)
+    showLoading('正在确认支付结果')
+    let status = await orderStatus(outTradeNo)
+    if (status !== 'paid') {
+      await abandoned(outTradeNo)
+      // Closing asks the party first: a payment that arrived at the last moment completes the order.
+      status = await orderStatus(outTradeNo, 0)
+    }
+    hideLoading()
+    if (status === 'paid') return paid(true)
     failed()
   }
 
