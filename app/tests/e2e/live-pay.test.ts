@@ -1,36 +1,26 @@
 // Paying with the sandbox off (SANDBOX=0): the service makes the orders at stand-ins of WeChat Pay and
 // Alipay, the party's page opens, the party notifies, and only then does the app say "支付成功".
-import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { expect } from '@playwright/test'
 import { makeWechatPayKeys, startWechatPay, type WechatPayStandin } from '../../../service/tests/standins/wechatpay.ts'
 import { makeAlipayKeys, startAlipay, type AlipayStandin } from '../../../service/tests/standins/alipay.ts'
 import { expectAccessible, signIn, test, topScreen } from './fixtures.ts'
 import { shots } from './hallpay-helpers.ts'
+import { startService, type Service } from './live-service.ts'
 
 test.use({ ownOrigins: /^http:\/\/127\.0\.0\.1:\d+$/ })
 
-const repo = fileURLToPath(new URL('../../../', import.meta.url))
 const MERCHANT = { mchid: '1900000109', appid: 'wxe2e0000000000002', serial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', platformKeyId: 'PUB_KEY_ID_E2E' }
 const ALIPAY_APPID = '2021004100000098'
 
-async function freePort(): Promise<number> {
-  const server = net.createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const port = (server.address() as net.AddressInfo).port
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
-
 let wx: WechatPayStandin
 let ali: AlipayStandin
-let child: ChildProcess
+let live: Service
+let keyDir = ''
 let base = ''
 let dataDir = ''
 
@@ -39,60 +29,35 @@ test.beforeAll(async () => {
   const aliKeys = makeAlipayKeys()
   wx = await startWechatPay(MERCHANT, wxKeys, true)
   ali = await startAlipay(ALIPAY_APPID, aliKeys)
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-live-pay-'))
+  keyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-pay-keys-'))
   const file = (name: string, pem: string) => {
-    fs.writeFileSync(path.join(dataDir, name), pem)
-    return path.join(dataDir, name)
+    fs.writeFileSync(path.join(keyDir, name), pem)
+    return path.join(keyDir, name)
   }
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SANDBOX: '0',
-      RATE_LIMITS: '0',
-      PUBLIC_URL: base,
-      WECHATPAY_MCHID: MERCHANT.mchid,
-      WECHATPAY_APPID: MERCHANT.appid,
-      WECHATPAY_SERIAL: MERCHANT.serial,
-      WECHATPAY_PRIVATE_KEY: file('wx-merchant.pem', wxKeys.merchantPrivateKey),
-      WECHATPAY_APIV3_KEY: wxKeys.apiV3Key,
-      WECHATPAY_PLATFORM_PUBLIC_KEY: file('wx-platform.pem', wxKeys.platformPublicKey),
-      WECHATPAY_PLATFORM_KEY_ID: MERCHANT.platformKeyId,
-      WECHATPAY_BASE_URL: wx.url,
-      ALIPAY_APPID,
-      ALIPAY_PRIVATE_KEY: file('ali-app.pem', aliKeys.appPrivateKey),
-      ALIPAY_PUBLIC_KEY: file('ali-public.pem', aliKeys.alipayPublicKey),
-      ALIPAY_GATEWAY: `${ali.url}/gateway.do`,
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  let stderr = ''
-  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()))
-  await expect
-    .poll(
-      async () => {
-        if (child.exitCode !== null) throw new Error('the service stopped: ' + stderr)
-        return fetch(base + '/pages/Home/index').then((r) => r.status, () => 0)
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(200)
+  live = await startService((service) => ({
+    PUBLIC_URL: service,
+    WECHATPAY_MCHID: MERCHANT.mchid,
+    WECHATPAY_APPID: MERCHANT.appid,
+    WECHATPAY_SERIAL: MERCHANT.serial,
+    WECHATPAY_PRIVATE_KEY: file('wx-merchant.pem', wxKeys.merchantPrivateKey),
+    WECHATPAY_APIV3_KEY: wxKeys.apiV3Key,
+    WECHATPAY_PLATFORM_PUBLIC_KEY: file('wx-platform.pem', wxKeys.platformPublicKey),
+    WECHATPAY_PLATFORM_KEY_ID: MERCHANT.platformKeyId,
+    WECHATPAY_BASE_URL: wx.url,
+    ALIPAY_APPID,
+    ALIPAY_PRIVATE_KEY: file('ali-app.pem', aliKeys.appPrivateKey),
+    ALIPAY_PUBLIC_KEY: file('ali-public.pem', aliKeys.alipayPublicKey),
+    ALIPAY_GATEWAY: `${ali.url}/gateway.do`,
+  }))
+  base = live.base
+  dataDir = live.dataDir
 })
 
 test.afterAll(async () => {
-  const exited = new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))
-  child.kill('SIGTERM')
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
-  await exited
-  clearTimeout(timer)
+  await live?.stop()
   await wx.close()
   await ali.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  if (keyDir) fs.rmSync(keyDir, { recursive: true, force: true })
 })
 
 let phone = 13600000000 + (process.pid % 100000) * 10

@@ -271,6 +271,25 @@ export async function expireOrders(db: DB, userId?: number, now = Date.now(), be
   return closed
 }
 
+/**
+ * Marks a pending order paid and delivers what it bought, in one transaction; false when it was no
+ * longer pending (paid by another request, or closed). The conditional update is what lets exactly
+ * one of concurrent payments through, on any number of instances.
+ */
+async function markPaid(db: DB, order: OrderRow, now: number, transactionId: string | null): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('paymentOrders')
+      .set({ status: 'paid', paidAt: now, ...(transactionId ? { transactionId } : {}) })
+      .where('id', '=', order.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (res.numUpdatedRows === 0n) return false
+    await deliver(trx, order, now)
+    return true
+  })
+}
+
 export type Outcome = 'paid' | 'cancelled'
 
 /**
@@ -289,18 +308,7 @@ export async function settleOrder(db: DB, order: OrderRow, outcome: Outcome, now
     await close(db, order.id, now)
     throw new ServiceError('订单已超时，请重新下单')
   }
-  const paid = await db.transaction().execute(async (trx) => {
-    const res = await trx
-      .updateTable('paymentOrders')
-      .set({ status: 'paid', paidAt: now })
-      .where('id', '=', order.id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst()
-    if (res.numUpdatedRows === 0n) return false
-    await deliver(trx, order, now)
-    return true
-  })
-  if (paid) return { status: 'paid', msg: '支付成功' }
+  if (await markPaid(db, order, now, null)) return { status: 'paid', msg: '支付成功' }
   const current = await db.selectFrom('paymentOrders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()
   if (current.status === 'paid') return { status: 'paid', msg: '订单已支付' }
   throw new ServiceError('订单已取消，请重新下单')
@@ -308,10 +316,7 @@ export async function settleOrder(db: DB, order: OrderRow, outcome: Outcome, now
 
 export type Completion = 'credited' | 'already' | 'closed' | 'unknown' | 'mismatch'
 
-/**
- * A payment the party vouched for. The order completes once: the conditional update lets one of any
- * number of concurrent notifications (on any instance) through, the rest find it paid.
- */
+/** A payment the party vouched for: the order completes once, later ones find it paid. */
 export async function completeOrder(
   db: DB,
   payType: '1' | '2',
@@ -321,18 +326,7 @@ export async function completeOrder(
   const order = await db.selectFrom('paymentOrders').selectAll().where('outTradeNo', '=', trade.outTradeNo).executeTakeFirst()
   if (!order || order.payType !== payType || !order.atParty) return { result: 'unknown' }
   if (order.amountFen !== trade.amountFen) return { result: 'mismatch', order }
-  const credited = await db.transaction().execute(async (trx) => {
-    const res = await trx
-      .updateTable('paymentOrders')
-      .set({ status: 'paid', paidAt: now, transactionId: trade.transactionId })
-      .where('id', '=', order.id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst()
-    if (res.numUpdatedRows === 0n) return false
-    await deliver(trx, order, now)
-    return true
-  })
-  if (credited) return { result: 'credited', order }
+  if (await markPaid(db, order, now, trade.transactionId)) return { result: 'credited', order }
   const current = await db.selectFrom('paymentOrders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
   return { result: current.status === 'paid' ? 'already' : 'closed', order: current }
 }
