@@ -112,9 +112,10 @@ export function liveAlipayPay(s: ProviderSettings['alipay'], publicUrl: string):
       return { outTradeNo: form.out_trade_no, transactionId: form.trade_no ?? '', amountFen, state: stateOf(form.trade_status) }
     },
 
-    answer(ok) {
-      // Alipay stops retrying on the plain text "success".
-      return { status: 200, type: 'text/plain; charset=utf-8', body: ok ? 'success' : 'fail' }
+    // Alipay stops retrying on the plain text "success".
+    answers: {
+      ok: { status: 200, type: 'text/plain; charset=utf-8', body: 'success' },
+      fail: { status: 200, type: 'text/plain; charset=utf-8', body: 'fail' },
     },
   }
 }

@@ -121,8 +121,8 @@ export interface PayParty extends Road {
   refund(trade: PartyTrade, reason: string): Promise<void>
   /** Verifies and reads a notification; throws NotificationRefused. */
   notification(n: Notification): Promise<PartyTrade>
-  /** The answers the party expects, so it stops (or keeps) retrying. */
-  answer(ok: boolean): { status: number; type: string; body: string }
+  /** The answers the party expects, so it stops (ok) or keeps (fail) retrying. Plain data, not calls. */
+  readonly answers: Record<'ok' | 'fail', { status: number; type: string; body: string }>
 }
 
 export interface Providers {

@@ -165,11 +165,10 @@ export function liveWechatPay(s: ProviderSettings['wechatPay'], publicUrl: strin
       return t
     },
 
-    answer(ok) {
-      // 200/204 stops WeChat Pay's retries; anything else has it send again later.
-      return ok
-        ? { status: 204, type: 'application/json', body: '' }
-        : { status: 400, type: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '失败' }) }
+    // 200/204 stops WeChat Pay's retries; anything else has it send again later.
+    answers: {
+      ok: { status: 204, type: 'application/json', body: '' },
+      fail: { status: 400, type: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '失败' }) },
     },
   }
 }

@@ -14,6 +14,7 @@ import { alipayText, wechatRecord } from './sheets.ts'
 import { closeAtParty, orderAtParty, orderState, paymentClosed, registerNotifications } from './parties.ts'
 import type { OrderRow } from './schema.ts'
 import type { PayParty, PayScene, PaySheet } from '../../providers/types.ts'
+import { countJobRun } from '../../ops/metrics.ts'
 
 function orderRequest(body: OperationRequest<'wechatAppPay' | 'aliAppPay'>, userId: number, payType: '1' | '2'): OrderRequest {
   return { userId, payType, type: body.type, vipType: body.vipType, totalAmount: body.totalAmount, isDeduction: body.isDeduction }
@@ -36,7 +37,13 @@ export default defineArea('payments', (app) => {
 
   // Orders whose sheet was never answered give their deduction back even if the user never returns.
   const sweep = setInterval(() => {
-    expireOrders(app.db, undefined, Date.now(), beforeClose).catch((err: unknown) => app.log.error({ err }, 'closing expired orders failed'))
+    expireOrders(app.db, undefined, Date.now(), beforeClose).then(
+      () => countJobRun('orderSweep', 'ok'),
+      (err: unknown) => {
+        countJobRun('orderSweep', 'error')
+        app.log.error({ err }, 'closing expired orders failed')
+      },
+    )
   }, SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))

@@ -121,7 +121,7 @@ function registerNotify(app: FastifyInstance, path: string, type: RegExp, party:
         if (!(err instanceof NotificationRefused)) throw err
         app.log.warn({ provider: party.label, reason: err.reason }, 'payment notification refused')
       }
-      const answer = party.answer(ok)
+      const answer = party.answers[ok ? 'ok' : 'fail']
       return reply.code(answer.status).header('cache-control', 'no-store').type(answer.type).send(answer.body)
     })
   })
