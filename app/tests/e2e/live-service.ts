@@ -42,7 +42,7 @@ export async function startService(env: Record<string, string> | ((base: string)
     .poll(
       async () => {
         if (child.exitCode !== null) throw new Error('the service stopped: ' + stderr)
-        return fetch(base + '/pages/Home/index').then((r) => r.status, () => 0)
+        return fetch(base + '/readyz').then((r) => r.status, () => 0)
       },
       { timeout: 30_000 },
     )
