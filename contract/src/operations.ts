@@ -105,6 +105,7 @@ export const operations = {
   wechatAppPay: { path: '/api/user/wechatPay/v3/appPay', auth: true },
   aliAppPay: { path: '/api/user/aliPay/appPay', auth: true },
   closeOrder: { path: '/api/user/home/closeOrder', auth: true },
+  getOrderStatus: { path: '/api/user/home/getOrderStatus', auth: true },
   getUserRechargeList: { path: '/api/user/home/getUserRechargeList', auth: true },
   getUserGiftBuyList: { path: '/api/user/home/getUserGiftBuyList', auth: true },
   getUserMemorialConsecrateRecordList: { path: '/api/user/home/getUserMemorialConsecrateRecordList', auth: true },

@@ -17,7 +17,7 @@ try {
   await runSeeds(app.db, app.storage, app.config)
   app.lifecycle.ready()
   app.log.info(`Selvane 服务已启动: http://${config.host}:${config.port}  (数据目录 ${config.dataDir}，数据库 ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}，沙箱 ${config.sandbox ? '开' : '关'})`)
-  app.log.info(providerBanner(app.providers))
+  app.log.info(providerBanner(app.providers, app.config.sandbox))
   app.log.info(
     `日志级别 ${app.log.level}；媒体：${config.mediaS3 ? `S3 存储桶 ${config.mediaS3.bucket}` : `文件夹 ${mediaDirOf(config)}`}；` +
       `/metrics：${config.metricsToken ? '本机或凭 METRICS_TOKEN' : '仅本机'}；停止前等待 ${config.shutdownDrainMs} ms`,

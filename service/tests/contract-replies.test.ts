@@ -389,6 +389,13 @@ const cases: Case[] = [
       return call(app, 'closeOrder', { outTradeNo: String(placed.outTradeNo) }, demo)
     },
   },
+  {
+    name: 'getOrderStatus',
+    run: async () => {
+      const placed = await call(app, 'aliAppPay', { payType: '2', totalAmount: '10', type: '1', isDeduction: false }, demo)
+      return call(app, 'getOrderStatus', { outTradeNo: String(placed.outTradeNo) }, demo)
+    },
+  },
   { name: 'getUserRechargeList', run: () => call(app, 'getUserRechargeList', { pageNum: 1, pageSize: 15 }, demo) },
   { name: 'getUserGiftBuyList', run: () => call(app, 'getUserGiftBuyList', { pageNum: 1, pageSize: 15 }, demo) },
   { name: 'getUserMemorialConsecrateRecordList', run: () => call(app, 'getUserMemorialConsecrateRecordList', { pageNum: 1, pageSize: 15 }, demo) },

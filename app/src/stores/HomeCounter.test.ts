@@ -9,13 +9,14 @@ const requestAlipay = vi.fn()
 
 vi.mock('@/service/index.ts', () => ({ call, callOperation: call }))
 vi.mock('@/router/navigation.ts', () => ({ back, laterBack: (n: number) => () => back(n) }))
-vi.mock('@/ui/index.ts', () => ({ toast }))
+vi.mock('@/ui/index.ts', () => ({ toast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/pay/wechat.ts', () => ({ requestWechatPay }))
 vi.mock('@/platform/pay/alipay.ts', () => ({ requestAlipay }))
 
 const { useHomeCounter } = await import('./HomeCounter.ts')
 
 const order = { payType: '1', totalAmount: 30, type: '2', vipType: '1', isDeduction: true } as const
+const paidStatus = { code: 200, data: { status: 'paid' } }
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => setActivePinia(createPinia()))
@@ -40,15 +41,18 @@ describe('payments', () => {
   it('WeChat: packageSign travels as package, then the profile reloads', async () => {
     call.mockImplementation(async (name: string) =>
       name === 'wechatAppPay'
-        ? { code: 200, data: { prepayid: 'p1', packageSign: 'X', sign: 's' } }
-        : { code: 200, data: { nickName: 'n' } },
+        ? { code: 200, data: { prepayid: 'p1', packageSign: 'X', sign: 's' }, outTradeNo: 'SV1' }
+        : name === 'getOrderStatus'
+          ? paidStatus
+          : { code: 200, data: { nickName: 'n' } },
     )
     requestWechatPay.mockResolvedValue(undefined)
     const store = useHomeCounter()
     store.oNwechatPay(order)
     await flush()
     await flush()
-    expect(call).toHaveBeenCalledWith('wechatAppPay', order)
+    expect(call).toHaveBeenCalledWith('wechatAppPay', { ...order, scene: 'h5' })
+    expect(call).toHaveBeenCalledWith('getOrderStatus', { outTradeNo: 'SV1' })
     expect(requestWechatPay).toHaveBeenCalledWith({ prepayid: 'p1', package: 'X', sign: 's' })
     expect(toast).toHaveBeenCalledWith('支付成功')
     expect(call).toHaveBeenCalledWith('profile', {})
@@ -66,10 +70,10 @@ describe('payments', () => {
 
   it.each([
     ['success reply', { code: 200, data: 'success' }, null, '支付成功', false],
-    ['paid order', { code: 200, data: 'app_id=1&biz=2' }, 'ok', '支付成功', true],
+    ['paid order', { code: 200, data: 'app_id=1&biz=2', outTradeNo: 'SV2' }, 'ok', '支付成功', true],
     ['failed order', { code: 200, data: 'app_id=1&biz=2' }, 'fail', '支付失败', true],
   ] as const)('Alipay: %s', async (_label, replyBody, payOutcome, message, alipayCalled) => {
-    call.mockResolvedValue(replyBody)
+    call.mockImplementation(async (name: string) => (name === 'getOrderStatus' ? paidStatus : replyBody))
     if (payOutcome === 'fail') requestAlipay.mockRejectedValue(new Error('cancel'))
     else requestAlipay.mockResolvedValue(undefined)
     vi.useFakeTimers({ toFake: ['setTimeout'] })
@@ -103,6 +107,37 @@ describe('payments', () => {
     expect(call).toHaveBeenCalledWith('closeOrder', { outTradeNo: 'SV1' })
     expect(store.UserInformation.commemorativeCoin).toBe(300)
     expect(back).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['closed', [{ status: 'closed' }], ['getOrderStatus', 'closeOrder', 'profile', 'getOrderStatus']],
+    ['never paid within 30 s', [{ status: 'pending' }], null],
+    ['paid while it was being closed', [{ status: 'pending' }, { status: 'paid' }], null],
+  ] as const)('Alipay: the page said done but the order is %s', async (label, statuses, calls) => {
+    let asked = 0
+    call.mockImplementation(async (name: string) => {
+      if (name === 'aliAppPay') return { code: 200, data: 'https://openapi.alipay.com/gateway.do?x=1', outTradeNo: 'SV9' }
+      if (name === 'getOrderStatus') {
+        asked++
+        // the last status given holds until the order is closed, then the second one (if any)
+        const closedYet = call.mock.calls.some((c) => c[0] === 'closeOrder')
+        return { code: 200, data: closedYet && statuses[1] ? statuses[1] : statuses[0] }
+      }
+      return { code: 200, data: {} }
+    })
+    requestAlipay.mockResolvedValue(undefined)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] })
+    useHomeCounter().oNaliPay({ ...order, payType: '2' })
+    await vi.advanceTimersByTimeAsync(29_000)
+    // nothing is said while the service has not heard of the payment
+    if (label !== 'closed') expect(toast).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(2_000)
+    const names = call.mock.calls.map((c) => c[0])
+    expect(names).toContain('closeOrder')
+    if (calls) expect(names.slice(1)).toEqual(calls)
+    else expect(asked).toBeGreaterThan(10)
+    expect(toast).toHaveBeenCalledWith(...(label === 'paid while it was being closed' ? ['支付成功'] : ['支付失败', { icon: 'error' }]))
+    vi.useRealTimers()
   })
 
   it('a refused order starts no payment', async () => {

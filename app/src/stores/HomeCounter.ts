@@ -20,9 +20,14 @@ import type {
 } from '@selvane/contract'
 import { call, callOperation, type CallFields } from '@/service/index.ts'
 import { laterBack } from '@/router/navigation.ts'
-import { toast } from '@/ui/index.ts'
+import { hideLoading, showLoading, toast } from '@/ui/index.ts'
 import { requestWechatPay } from '@/platform/pay/wechat.ts'
 import { requestAlipay } from '@/platform/pay/alipay.ts'
+import { wechatScene } from '@/platform/pay/scene.ts'
+
+/** How long the app waits for the service to hear of a payment, and how often it asks. */
+export const ORDER_WAIT_MS = 30_000
+const ORDER_POLL_MS = 1_500
 
 export type { PaymentOrder }
 
@@ -99,9 +104,39 @@ export const useHomeCounter = defineStore('HomeCounter', () => {
     oNprofile()
   }
 
+  /**
+   * After the sheet or the party's page: only the service's word that the order is paid counts. It
+   * is asked until the order is paid or closed, for at most ORDER_WAIT_MS.
+   */
+  async function orderStatus(outTradeNo: string | undefined, waitMs = ORDER_WAIT_MS): Promise<'pending' | 'paid' | 'closed'> {
+    if (!outTradeNo) return 'pending'
+    const until = Date.now() + waitMs
+    for (;;) {
+      const reply = await call('getOrderStatus', { outTradeNo }).catch(() => null)
+      const status = reply?.data.status
+      if (status === 'paid' || status === 'closed') return status
+      if (Date.now() >= until) return 'pending'
+      await new Promise((r) => setTimeout(r, ORDER_POLL_MS))
+    }
+  }
+
+  /** The sheet said paid: paid once the service says so; else the order is closed like a cancelled sheet. */
+  async function confirmed(outTradeNo: string | undefined, failed: () => void): Promise<void> {
+    showLoading('正在确认支付结果')
+    let status = await orderStatus(outTradeNo)
+    if (status !== 'paid') {
+      await abandoned(outTradeNo)
+      // Closing asks the party first: a payment that arrived at the last moment completes the order.
+      status = await orderStatus(outTradeNo, 0)
+    }
+    hideLoading()
+    if (status === 'paid') return paid(true)
+    failed()
+  }
+
   /** Resolves once the payment is over, paid or not (the payment screen takes no tap until then). */
   function oNwechatPay(order: PaymentOrder): Promise<void> {
-    return call('wechatAppPay', { ...order }).then(async (reply) => {
+    return call('wechatAppPay', { ...order, scene: wechatScene() }).then(async (reply) => {
       const { packageSign, ...rest } = reply.data
       const record: Record<string, unknown> = { ...rest, package: packageSign }
       if (record.noPay === 'yes') return paid(false)
@@ -111,12 +146,12 @@ export const useHomeCounter = defineStore('HomeCounter', () => {
         // WeChat shows its own screens; nothing more is said here
         return abandoned(reply.outTradeNo)
       }
-      return paid(true)
+      return confirmed(reply.outTradeNo, () => {})
     }, () => {})
   }
 
   function oNaliPay(order: PaymentOrder): Promise<void> {
-    return call('aliAppPay', { ...order }).then(async (reply) => {
+    return call('aliAppPay', { ...order, scene: 'h5' }).then(async (reply) => {
       if (reply.data === 'success') return paid(false)
       try {
         await requestAlipay(String(reply.data ?? ''))
@@ -124,7 +159,7 @@ export const useHomeCounter = defineStore('HomeCounter', () => {
         toast('支付失败', { icon: 'error' })
         return abandoned(reply.outTradeNo)
       }
-      return paid(true)
+      return confirmed(reply.outTradeNo, () => toast('支付失败', { icon: 'error' }))
     }, () => {})
   }
 

@@ -1,11 +1,8 @@
 // Every road into the app with the sandbox off (SANDBOX=0), the service speaking to local stand-ins
 // of Alibaba Cloud SMS, WeChat's web authorisation and Alipay through the parties' own protocols.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { expect, request as apiRequest, type Page } from '@playwright/test'
 import { startAliyun, type AliyunStandin } from '../../../service/tests/standins/aliyun.ts'
@@ -13,68 +10,18 @@ import { startTencent } from '../../../service/tests/standins/tencent.ts'
 import { startWechat, type WechatStandin } from '../../../service/tests/standins/wechat.ts'
 import { makeAlipayKeys, startAlipay, type AlipayStandin } from '../../../service/tests/standins/alipay.ts'
 import { createHall } from './hallMedia.ts'
+import { startService, type Service } from './live-service.ts'
 import { expectAccessible, expectHome, nextCaptcha, openSignIn, SIGN_IN_ROUTE as SIGN_IN, test, topScreen, typeCodeBoxes, uniquePhone } from './fixtures.ts'
 
 // this file's services and stand-ins run on other loopback ports
 test.use({ ownOrigins: /^http:\/\/127\.0\.0\.1:\d+$/ })
 
-const repo = fileURLToPath(new URL('../../../', import.meta.url))
 const PASSWORD = 'Abc12345'
 const KEY = { accessKeyId: 'LTAI5tE2eKey', accessKeySecret: 'e2e-aliyun-secret' }
 const TENCENT = { secretId: 'AKIDe2eSecretId', secretKey: 'e2e-tencent-secret' }
 const WECHAT = { appId: 'wxe2e0000000000001', secret: 'e2e-wechat-secret' }
 const ALIPAY_APPID = '2021004100000099'
 const WECHAT_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F35) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN'
-
-interface Service {
-  base: string
-  dataDir: string
-  stop(): Promise<void>
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const port = (server.address() as net.AddressInfo).port
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
-
-/** The service as a deployment runs it: SANDBOX=0, the roads' settings in the environment. */
-async function startService(env: Record<string, string>): Promise<Service> {
-  const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-live-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '0', RATE_LIMITS: '0', SMS_RESEND_MS: '0', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  let stderr = ''
-  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()))
-  const base = `http://127.0.0.1:${port}`
-  await expect
-    .poll(
-      async () => {
-        if (child.exitCode !== null) throw new Error('the service stopped: ' + stderr)
-        return fetch(base + '/pages/Home/index').then((r) => r.status, () => 0)
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(200)
-  return {
-    base,
-    dataDir,
-    stop: async () => {
-      const exited = new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))
-      child.kill('SIGTERM')
-      // a browser's open connections may hold a graceful stop
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
-      await exited
-      clearTimeout(timer)
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
 
 let aliyun: AliyunStandin
 let wechat: WechatStandin

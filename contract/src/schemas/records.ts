@@ -194,6 +194,10 @@ export const VipPackage = Type.Object({
 /** data of the WeChat Pay order: the SDK's fields, with package carried as packageSign. */
 export const WechatPayOrder = Type.Object({
   packageSign: Type.Optional(Type.String()),
+  /** Phone browser: WeChat Pay's page to open. */
+  h5Url: Type.Optional(Type.String()),
+  /** WeChat's browser: the fields for WeixinJSBridge's getBrandWCPayRequest. */
+  jsapi: Type.Optional(Type.Record(Type.String(), Type.String())),
   /** "yes" when the deduction covered everything. */
   noPay: Type.Optional(Type.String()),
 })

@@ -2,9 +2,8 @@
 // into the user's id and a token, alipay.user.info.share confirms the grant. Requests are signed with
 // the app's private key (RSA2); answers are checked against Alipay's public key.
 
-import crypto from 'node:crypto'
-import fs from 'node:fs'
 import { AlipaySdk } from 'alipay-sdk'
+import { readKey } from './keys.ts'
 import { baseOf, endpointUrl } from './settings.ts'
 import type { ProviderSettings } from './settings.ts'
 import { ProviderRefusal } from './types.ts'
@@ -13,33 +12,17 @@ import type { AlipayAuth } from './types.ts'
 const EXPIRED = '支付宝授权已失效，请重新授权'
 const UNAVAILABLE = '支付宝登录暂时不可用，请稍后再试或使用其他方式登录'
 
-/** A key file as Alipay's tool writes it: PEM, or bare base64 of PKCS#8 / PKCS#1 / SPKI. */
-function readKey(name: string, file: string, kind: 'private' | 'public'): string {
-  let raw: string
-  try {
-    raw = fs.readFileSync(file, 'utf8').trim()
-  } catch {
-    throw new Error(`${name}：读不到密钥文件 ${file}`)
-  }
-  const der = () => Buffer.from(raw.replace(/\s+/g, ''), 'base64')
-  const pem = raw.includes('-----BEGIN')
-  const tries: Array<() => crypto.KeyObject> =
-    kind === 'private'
-      ? pem
-        ? [() => crypto.createPrivateKey(raw)]
-        : [() => crypto.createPrivateKey({ key: der(), format: 'der', type: 'pkcs8' }), () => crypto.createPrivateKey({ key: der(), format: 'der', type: 'pkcs1' })]
-      : pem
-        ? [() => crypto.createPublicKey(raw)]
-        : [() => crypto.createPublicKey({ key: der(), format: 'der', type: 'spki' }), () => crypto.createPublicKey({ key: der(), format: 'der', type: 'pkcs1' })]
-  for (const attempt of tries) {
-    try {
-      const key = attempt()
-      return String(kind === 'private' ? key.export({ type: 'pkcs8', format: 'pem' }) : key.export({ type: 'spki', format: 'pem' }))
-    } catch {
-      // the next form
-    }
-  }
-  throw new Error(`${name}：${file} 不是 RSA ${kind === 'private' ? '私钥' : '公钥'}`)
+/** The SDK with the app's keys; requests signed RSA2, answers checked with Alipay's public key. */
+export function alipaySdk(s: ProviderSettings['alipay'], gateway: string): AlipaySdk {
+  return new AlipaySdk({
+    appId: s.appId,
+    privateKey: readKey('ALIPAY_PRIVATE_KEY', s.privateKeyFile, 'private'),
+    alipayPublicKey: readKey('ALIPAY_PUBLIC_KEY', s.publicKeyFile, 'public'),
+    keyType: 'PKCS8',
+    signType: 'RSA2',
+    gateway,
+    timeout: 10_000,
+  })
 }
 
 interface AlipayAnswer {
@@ -54,15 +37,7 @@ interface AlipayAnswer {
 export function liveAlipay(s: ProviderSettings['alipay']): AlipayAuth {
   const gateway = endpointUrl('ALIPAY_GATEWAY', s.gateway).toString()
   const authBase = baseOf(endpointUrl('ALIPAY_AUTH_BASE', s.authBase))
-  const sdk = new AlipaySdk({
-    appId: s.appId,
-    privateKey: readKey('ALIPAY_PRIVATE_KEY', s.privateKeyFile, 'private'),
-    alipayPublicKey: readKey('ALIPAY_PUBLIC_KEY', s.publicKeyFile, 'public'),
-    keyType: 'PKCS8',
-    signType: 'RSA2',
-    gateway,
-    timeout: 10_000,
-  })
+  const sdk = alipaySdk(s, gateway)
 
   async function exec(method: string, params: Record<string, string>): Promise<AlipayAnswer> {
     let answer: AlipayAnswer

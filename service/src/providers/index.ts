@@ -5,15 +5,17 @@ import type { FastifyInstance } from 'fastify'
 import { countedProvider } from '../ops/metrics.ts'
 import { aliyunCarrier, aliyunSms } from './aliyun.ts'
 import { liveAlipay } from './alipay.ts'
+import { liveAlipayPay } from './alipaypay.ts'
 import { sandboxProviders } from './sandbox.ts'
 import { requireAll } from './settings.ts'
 import type { ProviderSettings } from './settings.ts'
 import { tencentSmsSender } from './tencent.ts'
 import type { Providers } from './types.ts'
 import { liveWechat } from './wechat.ts'
+import { liveWechatPay } from './wechatpay.ts'
 
 export function liveProviders(s: ProviderSettings): Providers {
-  const live: Providers = { sms: null, wechat: null, alipay: null, carrier: null }
+  const live: Providers = { sms: null, wechat: null, alipay: null, carrier: null, wechatPay: null, alipayPay: null }
   if (s.smsProvider === 'aliyun') {
     requireAll('阿里云短信', {
       ALIYUN_ACCESS_KEY_ID: s.aliyunKey.accessKeyId,
@@ -40,6 +42,22 @@ export function liveProviders(s: ProviderSettings): Providers {
   if (s.alipay.appId || s.alipay.privateKeyFile || s.alipay.publicKeyFile) {
     requireAll('支付宝登录', { ALIPAY_APPID: s.alipay.appId, ALIPAY_PRIVATE_KEY: s.alipay.privateKeyFile, ALIPAY_PUBLIC_KEY: s.alipay.publicKeyFile })
     live.alipay = liveAlipay(s.alipay)
+    // Payments need the address Alipay notifies; without it only the sign-in road is live.
+    if (s.publicUrl) live.alipayPay = liveAlipayPay(s.alipay, s.publicUrl)
+  }
+  const w = s.wechatPay
+  if (w.mchId || w.serial || w.privateKeyFile || w.apiV3Key || w.platformPublicKeyFile || w.platformKeyId) {
+    requireAll('微信支付', {
+      WECHATPAY_MCHID: w.mchId,
+      WECHATPAY_APPID: w.appId,
+      WECHATPAY_SERIAL: w.serial,
+      WECHATPAY_PRIVATE_KEY: w.privateKeyFile,
+      WECHATPAY_APIV3_KEY: w.apiV3Key,
+      WECHATPAY_PLATFORM_PUBLIC_KEY: w.platformPublicKeyFile,
+      WECHATPAY_PLATFORM_KEY_ID: w.platformKeyId,
+      PUBLIC_URL: s.publicUrl,
+    })
+    live.wechatPay = liveWechatPay(w, s.publicUrl)
   }
   if (s.carrier.endpoint) {
     requireAll('本机号码一键登录', { ALIYUN_ACCESS_KEY_ID: s.aliyunKey.accessKeyId, ALIYUN_ACCESS_KEY_SECRET: s.aliyunKey.accessKeySecret })
@@ -56,13 +74,17 @@ export function chooseProviders(app: FastifyInstance): Providers {
     wechat: countedProvider('wechat', live.wechat ?? sandbox?.wechat ?? null),
     alipay: countedProvider('alipay', live.alipay ?? sandbox?.alipay ?? null),
     carrier: countedProvider('carrier', live.carrier ?? sandbox?.carrier ?? null),
+    // The sandbox's sheet is served by the payments area itself, not by a party.
+    wechatPay: countedProvider('payment', live.wechatPay),
+    alipayPay: countedProvider('payment', live.alipayPay),
   }
 }
 
 /** The start banner's lines: who serves each road. */
-export function providerBanner(p: Providers): string {
+export function providerBanner(p: Providers, sandbox: boolean): string {
   const label = (road: { label: string } | null) => road?.label ?? '未开通'
-  return [`短信：${label(p.sms)}`, `微信登录：${label(p.wechat)}`, `支付宝登录：${label(p.alipay)}`, `本机号码一键登录：${label(p.carrier)}`].join('，')
+  const payLabel = (party: { label: string } | null) => party?.label ?? (sandbox ? '沙箱' : '未开通')
+  return [`短信：${label(p.sms)}`, `微信登录：${label(p.wechat)}`, `支付宝登录：${label(p.alipay)}`, `本机号码一键登录：${label(p.carrier)}`, `微信支付：${payLabel(p.wechatPay)}`, `支付宝支付：${payLabel(p.alipayPay)}`].join('，')
 }
 
 declare module 'fastify' {

@@ -22,5 +22,7 @@ export function sandboxProviders(app: FastifyInstance): Providers {
       authBase: '',
       userOf: (code) => alipayUser(app, code) },
     carrier: { mode: 'sandbox', label, phoneOf: (token, openid) => carrierPhone(app, token, openid), spend: (token) => spendCarrierToken(app, token) },
+    wechatPay: null,
+    alipayPay: null,
   }
 }

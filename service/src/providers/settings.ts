@@ -17,6 +17,19 @@ export interface ProviderSettings {
   alipay: { appId: string; privateKeyFile: string; publicKeyFile: string; gateway: string; authBase: string }
   /** Alibaba Cloud number authentication (carrier one-click); live once its endpoint is set. */
   carrier: { endpoint: string }
+  /** WeChat Pay API v3; key files are paths, the APIv3 key decrypts notifications. */
+  wechatPay: {
+    mchId: string
+    appId: string
+    serial: string
+    privateKeyFile: string
+    apiV3Key: string
+    platformPublicKeyFile: string
+    platformKeyId: string
+    baseUrl: string
+  }
+  /** The service's address as the parties reach it: notify URLs are under it. */
+  publicUrl: string
 }
 
 export const DEFAULT_ENDPOINTS = {
@@ -26,6 +39,7 @@ export const DEFAULT_ENDPOINTS = {
   wechatOauth: 'https://open.weixin.qq.com',
   alipayGateway: 'https://openapi.alipay.com/gateway.do',
   alipayAuth: 'https://openauth.alipay.com',
+  wechatPay: 'https://api.mch.weixin.qq.com',
 } as const
 
 const env = (e: NodeJS.ProcessEnv, name: string) => (e[name] ?? '').trim()
@@ -63,6 +77,17 @@ export function loadProviderSettings(e: NodeJS.ProcessEnv): ProviderSettings {
       authBase: env(e, 'ALIPAY_AUTH_BASE') || DEFAULT_ENDPOINTS.alipayAuth,
     },
     carrier: { endpoint: env(e, 'ALIYUN_PNVS_ENDPOINT') },
+    wechatPay: {
+      mchId: env(e, 'WECHATPAY_MCHID'),
+      appId: env(e, 'WECHATPAY_APPID'),
+      serial: env(e, 'WECHATPAY_SERIAL'),
+      privateKeyFile: env(e, 'WECHATPAY_PRIVATE_KEY'),
+      apiV3Key: env(e, 'WECHATPAY_APIV3_KEY'),
+      platformPublicKeyFile: env(e, 'WECHATPAY_PLATFORM_PUBLIC_KEY'),
+      platformKeyId: env(e, 'WECHATPAY_PLATFORM_KEY_ID'),
+      baseUrl: env(e, 'WECHATPAY_BASE_URL') || DEFAULT_ENDPOINTS.wechatPay,
+    },
+    publicUrl: env(e, 'PUBLIC_URL'),
   }
 }
 

@@ -68,11 +68,71 @@ export interface CarrierAuth extends Road {
   spend(accessToken: string): Promise<void>
 }
 
+/** Where the payment is made: a phone browser, WeChat's own browser, or an app shell. */
+export type PayScene = 'h5' | 'jsapi' | 'app'
+
+/** An order as a payment party is told of it. */
+export interface PartyOrder {
+  outTradeNo: string
+  subject: string
+  amountFen: number
+  /** The party closes the order itself at this time. */
+  expiresAt: number
+}
+
+/** What the payer's side is given to pay with (the party's own fields). */
+export type PaySheet =
+  | { scene: 'h5'; url: string }
+  | { scene: 'jsapi'; params: Record<string, string> }
+  | { scene: 'app'; params: Record<string, string> }
+  /** An Alipay order string for the app shell's SDK. */
+  | { scene: 'app-text'; text: string }
+
+/** The party's word on a trade, from a verified notification or its query. */
+export interface PartyTrade {
+  outTradeNo: string
+  /** The party's own id of the trade, kept on the paid order for reconciliation. */
+  transactionId: string
+  amountFen: number
+  state: 'paid' | 'waiting' | 'closed'
+}
+
+/** A notification as it arrived: the raw body is what the signature covers. */
+export interface Notification {
+  headers: Record<string, string | string[] | undefined>
+  body: string
+}
+
+/** A notification that failed a check; `reason` is for the log. */
+export class NotificationRefused extends Error {
+  constructor(readonly reason: string) {
+    super(reason)
+  }
+}
+
+export interface PayParty extends Road {
+  readonly mode: 'live'
+  readonly payType: '1' | '2'
+  create(order: PartyOrder, scene: PayScene, payer: { openId?: string | null; clientIp: string }): Promise<PaySheet>
+  /** The party's word on the order; null when the party does not know it. */
+  query(outTradeNo: string): Promise<PartyTrade | null>
+  /** So a late payment cannot complete an order the service has given up. */
+  close(outTradeNo: string): Promise<void>
+  refund(trade: PartyTrade, reason: string): Promise<void>
+  /** Verifies and reads a notification; throws NotificationRefused. */
+  notification(n: Notification): Promise<PartyTrade>
+  /** The answers the party expects, so it stops (ok) or keeps (fail) retrying. Plain data, not calls. */
+  readonly answers: Record<'ok' | 'fail', { status: number; type: string; body: string }>
+}
+
 export interface Providers {
   sms: SmsSender | null
   wechat: WechatAuth | null
   alipay: AlipayAuth | null
   carrier: CarrierAuth | null
+  /** Payments through the parties; null: the sandbox sheet (or nothing with the sandbox off). */
+  wechatPay: PayParty | null
+  alipayPay: PayParty | null
 }
 
 export function modeOf(road: Road | null): RoadMode {

@@ -23,11 +23,39 @@ export function makeAlipayKeys(): AlipayKeys {
   return { appPrivateKey: app.privateKey, appPublicKey: app.publicKey, alipayPrivateKey: alipay.privateKey, alipayPublicKey: alipay.publicKey }
 }
 
+export interface AlipayTrade {
+  out_trade_no: string
+  total_amount: string
+  subject: string
+  product_code: string
+  time_expire: string
+  notify_url: string
+  method: string
+  trade_no: string
+  trade_status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
+}
+
 export interface AlipayStandin extends StandinServer {
   /** The user who "authorises" on the next visit of the authorisation page. */
   nextUserId: string
   issueCode(userId: string): string
   seen: Array<{ method: string; accepted: boolean; subCode: string }>
+  trades: Map<string, AlipayTrade>
+  refunds: Array<{ out_trade_no: string; out_request_no: string; refund_amount: string }>
+  /** The payer opens the payment page (wap) or the app's SDK hands over the order string: checked and recorded. */
+  receiveOrder(signedParams: string): AlipayTrade
+  pay(outTradeNo: string): AlipayTrade
+  /** The asynchronous notification Alipay posts for a trade; `change` forges parts of it. */
+  notification(trade: AlipayTrade, change?: { signWith?: string; fields?: Record<string, string> }): string
+}
+
+/** The text Alipay signs: every parameter but sign (and, for notifications, sign_type), sorted, raw. */
+function signContent(params: Iterable<[string, string]>, skip: string[]): string {
+  return [...params]
+    .filter(([k, v]) => !skip.includes(k) && v !== '')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
 }
 
 export async function startAlipay(appId: string, keys: Pick<AlipayKeys, 'appPublicKey' | 'alipayPrivateKey'>): Promise<AlipayStandin> {
@@ -52,7 +80,56 @@ export async function startAlipay(appId: string, keys: Pick<AlipayKeys, 'appPubl
     return signed(method, { code, msg, sub_code: subCode, sub_msg: subMsg })
   }
 
-  const standin: AlipayStandin = { url: '', close: async () => {}, nextUserId: '2088000000000001', issueCode, seen }
+  const trades = new Map<string, AlipayTrade>()
+  const refunds: AlipayStandin['refunds'] = []
+  const verified = (params: Map<string, string>) =>
+    crypto.createVerify('RSA-SHA256').update(signContent(params, ['sign']), 'utf8').verify(keys.appPublicKey, params.get('sign') ?? '', 'base64')
+  const standin: AlipayStandin = {
+    url: '',
+    close: async () => {},
+    nextUserId: '2088000000000001',
+    issueCode,
+    seen,
+    trades,
+    refunds,
+    receiveOrder(signedParams) {
+      const params = new Map(new URLSearchParams(signedParams.includes('?') ? signedParams.slice(signedParams.indexOf('?') + 1) : signedParams))
+      const method = params.get('method') ?? ''
+      if (params.get('app_id') !== appId || params.get('sign_type') !== 'RSA2' || !verified(params)) throw new Error('验签出错')
+      const biz = JSON.parse(params.get('biz_content') ?? '{}') as AlipayTrade
+      const trade = { ...biz, method, notify_url: params.get('notify_url') ?? '', trade_no: '', trade_status: 'WAIT_BUYER_PAY' as const }
+      trades.set(biz.out_trade_no, trade)
+      return trade
+    },
+    pay(outTradeNo) {
+      const trade = trades.get(outTradeNo)
+      if (!trade) throw new Error(`no trade ${outTradeNo}`)
+      trade.trade_status = 'TRADE_SUCCESS'
+      trade.trade_no ||= `2026${Date.now()}${++n}`
+      return trade
+    },
+    notification(trade, change = {}) {
+      const fields: Record<string, string> = {
+        notify_time: '2026-12-24 18:00:00',
+        notify_type: 'trade_status_sync',
+        notify_id: crypto.randomBytes(16).toString('hex'),
+        app_id: appId,
+        charset: 'utf-8',
+        version: '1.0',
+        sign_type: 'RSA2',
+        trade_no: trade.trade_no,
+        out_trade_no: trade.out_trade_no,
+        trade_status: trade.trade_status,
+        total_amount: trade.total_amount,
+        receipt_amount: trade.total_amount,
+        subject: trade.subject,
+        gmt_payment: '2026-12-24 17:59:58',
+        ...change.fields,
+      }
+      const sign = crypto.createSign('RSA-SHA256').update(signContent(Object.entries(fields), ['sign', 'sign_type']), 'utf8').sign(change.signWith ?? keys.alipayPrivateKey, 'base64')
+      return new URLSearchParams({ ...fields, sign }).toString()
+    },
+  }
 
   const handle = (req: Incoming): Outgoing => {
     if (req.url.pathname === '/oauth2/publicAppAuthorize.htm') {
@@ -72,14 +149,7 @@ export async function startAlipay(appId: string, keys: Pick<AlipayKeys, 'appPubl
     const method = params.get('method') ?? ''
     if (params.get('app_id') !== appId) return refuse(method, 'isv.invalid-app-id', '无效的AppID参数')
     if (params.get('sign_type') !== 'RSA2') return refuse(method, 'isv.invalid-signature-type', '无效的签名类型')
-    const sign = params.get('sign') ?? ''
-    const content = [...params.entries()]
-      .filter(([k, v]) => k !== 'sign' && v !== '')
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(([k, v]) => `${k}=${v}`)
-      .join('&')
-    const valid = crypto.createVerify('RSA-SHA256').update(content, 'utf8').verify(keys.appPublicKey, sign, 'base64')
-    if (!valid) return refuse(method, 'isv.invalid-signature', '验签出错，建议检查签名字符串或签名私钥与应用公钥是否匹配')
+    if (!verified(params)) return refuse(method, 'isv.invalid-signature', '验签出错，建议检查签名字符串或签名私钥与应用公钥是否匹配')
     if (method === 'alipay.system.oauth.token') {
       if (params.get('grant_type') !== 'authorization_code') return refuse(method, 'isv.grant-type-invalid', 'grant_type参数不正确')
       const c = codes.get(params.get('code') ?? '')
@@ -95,6 +165,21 @@ export async function startAlipay(appId: string, keys: Pick<AlipayKeys, 'appPubl
       if (!userId) return refuse(method, 'aop.invalid-auth-token', '无效的访问令牌', '20001', 'Insufficient Token Permissions')
       seen.push({ method, accepted: true, subCode: '' })
       return signed(method, { code: '10000', msg: 'Success', user_id: userId, nick_name: '支付宝用户', avatar: '' })
+    }
+    if (method === 'alipay.trade.query' || method === 'alipay.trade.close' || method === 'alipay.trade.refund') {
+      const biz = JSON.parse(params.get('biz_content') ?? '{}') as Record<string, string>
+      const trade = trades.get(biz.out_trade_no ?? '')
+      if (!trade) return refuse(method, 'ACQ.TRADE_NOT_EXIST', '交易不存在', '40004', 'Business Failed')
+      if (method === 'alipay.trade.close') {
+        if (trade.trade_status === 'TRADE_SUCCESS') return refuse(method, 'ACQ.TRADE_STATUS_ERROR', '交易状态不合法', '40004', 'Business Failed')
+        trade.trade_status = 'TRADE_CLOSED'
+      }
+      if (method === 'alipay.trade.refund') {
+        if (trade.trade_status !== 'TRADE_SUCCESS') return refuse(method, 'ACQ.TRADE_STATUS_ERROR', '交易状态不合法', '40004', 'Business Failed')
+        if (!refunds.some((r) => r.out_request_no === biz.out_request_no)) refunds.push({ out_trade_no: trade.out_trade_no, out_request_no: biz.out_request_no, refund_amount: biz.refund_amount })
+      }
+      seen.push({ method, accepted: true, subCode: '' })
+      return signed(method, { code: '10000', msg: 'Success', out_trade_no: trade.out_trade_no, trade_no: trade.trade_no, total_amount: trade.total_amount, trade_status: trade.trade_status })
     }
     return refuse(method, 'isv.invalid-method', '不存在的方法名')
   }

@@ -1,6 +1,6 @@
 // Selvane豆, VIP, payments, records and promotion.
 import { Type, type TSchema } from '@sinclair/typebox'
-import { FlagIn, InvitationCodeIn, NoFields, PageNum, PageSize, Request, Text } from '../common.ts'
+import { FlagIn, InvitationCodeIn, NoFields, PageNum, PageSize, Request, Text, TextFlag } from '../common.ts'
 import { DataReply, OkReply, PageReply, Reply } from '../envelope.ts'
 import {
   ConsecrateRecordRow,
@@ -33,6 +33,8 @@ function paymentOrder<P extends string>(payType: P) {
     /** The VIP package; absent for a recharge. */
     vipType: Type.Optional(VipTypeIn),
     isDeduction: Type.Boolean(),
+    /** Where the payer pays: a phone browser (default), WeChat's browser, an app shell. */
+    scene: Type.Optional(TextFlag('h5', 'jsapi', 'app')),
   })
 }
 
@@ -49,10 +51,12 @@ export const paymentOperations = {
   getCoinRate: op(NoFields, DataReply(Type.Number({ exclusiveMinimum: 0 }))),
   getRechargeUserVipInfo: op(NoFields, DataReply(Type.Array(VipPackage))),
   wechatAppPay: op(paymentOrder('1'), orderReply(WechatPayOrder)),
-  /** data: the Alipay order text, or "success" when nothing is left to pay. */
+  /** data: the Alipay order text (app shell), the payment page's address (phone browser), or "success" when nothing is left to pay. */
   aliAppPay: op(paymentOrder('2'), orderReply(Type.String({ minLength: 1 }))),
   /** A sheet closed or failed without paying: the order is closed and its deduction given back. */
   closeOrder: op(Request({ outTradeNo: Text(64, 1) }), OkReply),
+  /** Asked after the sheet until the order is paid or closed. */
+  getOrderStatus: op(Request({ outTradeNo: Text(64, 1) }), DataReply(Type.Object({ status: TextFlag('pending', 'paid', 'closed') }))),
   getUserRechargeList: op(Page, PageReply(RechargeRecordRow)),
   getUserGiftBuyList: op(Page, PageReply(GiftBuyRecordRow)),
   getUserMemorialConsecrateRecordList: op(Page, PageReply(ConsecrateRecordRow)),

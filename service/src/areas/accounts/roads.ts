@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { ServiceError } from '../../plugins/envelope.ts'
-import { ProviderRefusal } from '../../providers/types.ts'
+import { askParty } from '../../providers/ask.ts'
 import { dropGrant, findGrant, keepGrant, spendState } from './grants.ts'
 
 export const Closed = {
@@ -13,17 +13,6 @@ export const Closed = {
   alipay: '支付宝登录未开通',
   carrier: '本机号码一键登录未开通',
 } as const
-
-/** Runs a party's call; its refusal is logged with the party's request id and told in words. */
-export async function askParty<T>(app: FastifyInstance, what: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run()
-  } catch (err) {
-    if (!(err instanceof ProviderRefusal)) throw err
-    app.log.warn({ provider: err.failure.provider, providerCode: err.failure.code, requestId: err.failure.requestId }, `${what} refused`)
-    throw new ServiceError(err.userMessage)
-  }
-}
 
 export async function carrierIdentity(app: FastifyInstance, accessToken: string, openid: string): Promise<string> {
   const carrier = app.providers.carrier

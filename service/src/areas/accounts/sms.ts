@@ -7,7 +7,8 @@ import type { DB } from '../../db/connection.ts'
 import { lockKey } from '../../db/dialect.ts'
 import { randomDigits, randomToken, sameText, sha256 } from '../../lib/secure.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
-import { askParty, Closed } from './roads.ts'
+import { askParty } from '../../providers/ask.ts'
+import { Closed } from './roads.ts'
 import * as repo from './repository.ts'
 
 export const TICKET_TTL_MS = 5 * 60 * 1000

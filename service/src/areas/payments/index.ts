@@ -8,9 +8,12 @@ import { ok, ServiceError } from '../../plugins/envelope.ts'
 import type { OperationRequest } from '@selvane/contract/schemas'
 import { findUser } from '../accounts/repository.ts'
 import { fenToYuan } from '../../lib/money.ts'
-import { closeOrder, coinRate, createOrder, expireOrders, setOrderSheet, vipPackages } from './repository.ts'
+import { closeOrder, coinRate, createOrder, expireOrders, setOrderSheet, userOrder, vipPackages } from './repository.ts'
 import type { OrderRequest } from './repository.ts'
 import { alipayText, wechatRecord } from './sheets.ts'
+import { closeAtParty, orderAtParty, orderState, paymentClosed, registerNotifications } from './parties.ts'
+import type { OrderRow } from './schema.ts'
+import type { PayParty, PayScene, PaySheet } from '../../providers/types.ts'
 import { countJobRun } from '../../ops/metrics.ts'
 
 function orderRequest(body: OperationRequest<'wechatAppPay' | 'aliAppPay'>, userId: number, payType: '1' | '2'): OrderRequest {
@@ -21,9 +24,20 @@ function orderRequest(body: OperationRequest<'wechatAppPay' | 'aliAppPay'>, user
 const SWEEP_MS = 60_000
 
 export default defineArea('payments', (app) => {
+  const beforeClose = closeAtParty(app)
+  registerNotifications(app)
+
+  /** A new order, made at the party when one is live; none at all with the sandbox off and no party. */
+  async function newOrder(party: PayParty | null, req: OrderRequest): Promise<OrderRow> {
+    if (!party && !app.config.sandbox) throw paymentClosed(req.payType)
+    return createOrder(app.db, req, beforeClose)
+  }
+  const sheetOf = (party: PayParty, order: OrderRow, scene: PayScene, payer: { openId?: string | null; clientIp: string }): Promise<PaySheet> =>
+    orderAtParty(app, party, order, scene, payer, () => closeOrder(app.db, order.userId, order.outTradeNo))
+
   // Orders whose sheet was never answered give their deduction back even if the user never returns.
   const sweep = setInterval(() => {
-    expireOrders(app.db).then(
+    expireOrders(app.db, undefined, Date.now(), beforeClose).then(
       () => countJobRun('orderSweep', 'ok'),
       (err: unknown) => {
         countJobRun('orderSweep', 'error')
@@ -36,7 +50,7 @@ export default defineArea('payments', (app) => {
 
   defineOperation(app, 'getRechargeUserInfo', async ({ userId }) => {
     // A sheet left open and forgotten gives its deduction back before the balance is shown.
-    await expireOrders(app.db, userId)
+    await expireOrders(app.db, userId, Date.now(), beforeClose)
     const user = await findUser(app.db, userId)
     if (!user) throw new ServiceError('账号不存在', 401)
     return ok(
@@ -53,18 +67,39 @@ export default defineArea('payments', (app) => {
     return ok(data, { msg: '查询成功' })
   })
 
-  defineOperation(app, 'wechatAppPay', async ({ body, userId }) => {
-    const order = await createOrder(app.db, orderRequest(body, userId, '1'))
+  defineOperation(app, 'wechatAppPay', async ({ body, userId, request }) => {
+    const party = app.providers.wechatPay
+    const order = await newOrder(party, orderRequest(body, userId, '1'))
     if (order.status === 'paid') return ok({ noPay: 'yes', outTradeNo: order.outTradeNo }, { msg: '支付成功', outTradeNo: order.outTradeNo })
+    if (party) {
+      // JSAPI pays as the WeChat user the account signed in with.
+      const openId = body.scene === 'jsapi' ? ((await findUser(app.db, userId))?.wechatOpenId ?? null) : null
+      const sheet = await sheetOf(party, order, body.scene ?? 'h5', { openId, clientIp: request.ip })
+      const data =
+        sheet.scene === 'h5'
+          ? { h5Url: sheet.url }
+          : sheet.scene === 'jsapi'
+            ? { jsapi: sheet.params }
+            : sheet.scene === 'app'
+              ? { appid: sheet.params.appid, partnerid: sheet.params.partnerid, prepayid: sheet.params.prepayid, packageSign: sheet.params.package, noncestr: sheet.params.noncestr, timestamp: sheet.params.timestamp, sign: sheet.params.sign }
+              : {}
+      return ok(data, { msg: '下单成功', outTradeNo: order.outTradeNo })
+    }
     const record = wechatRecord()
     await setOrderSheet(app.db, order.id, { prepayId: record.prepayid, sign: record.sign })
     // The order's number beside the record, not in it: the record goes to WeChat Pay as it is.
     return ok(record, { msg: '下单成功', outTradeNo: order.outTradeNo })
   })
 
-  defineOperation(app, 'aliAppPay', async ({ body, userId }) => {
-    const order = await createOrder(app.db, orderRequest(body, userId, '2'))
+  defineOperation(app, 'aliAppPay', async ({ body, userId, request }) => {
+    const party = app.providers.alipayPay
+    const order = await newOrder(party, orderRequest(body, userId, '2'))
     if (order.status === 'paid') return ok('success', { msg: '支付成功', outTradeNo: order.outTradeNo })
+    if (party) {
+      // Alipay has no page inside WeChat's browser: the phone browser's page there too.
+      const sheet = await sheetOf(party, order, body.scene === 'app' ? 'app' : 'h5', { clientIp: request.ip })
+      return ok(sheet.scene === 'app-text' ? sheet.text : sheet.scene === 'h5' ? sheet.url : '', { msg: '下单成功', outTradeNo: order.outTradeNo })
+    }
     const sheet = alipayText(order)
     await setOrderSheet(app.db, order.id, { sign: sheet.sign })
     return ok(sheet.text, { msg: '下单成功', outTradeNo: order.outTradeNo })
@@ -74,7 +109,13 @@ export default defineArea('payments', (app) => {
   defineOperation(app, 'closeOrder', async ({ body, userId }) => {
     const { outTradeNo } = body
     if (!outTradeNo) throw new ServiceError('订单不存在')
-    await closeOrder(app.db, userId, outTradeNo)
+    await closeOrder(app.db, userId, outTradeNo, Date.now(), beforeClose)
     return ok(undefined, { msg: '订单已关闭' })
+  })
+
+  defineOperation(app, 'getOrderStatus', async ({ body, userId }) => {
+    const order = await userOrder(app.db, userId, body.outTradeNo)
+    if (!order) throw new ServiceError('订单不存在')
+    return ok({ status: await orderState(app, order) }, { msg: '查询成功' })
   })
 })

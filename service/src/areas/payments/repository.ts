@@ -127,11 +127,11 @@ async function deliver(db: DB, order: OrderRow, now: number): Promise<void> {
  * Makes an order. With the deduction on, the balance pays first and is taken at once; when it
  * covers everything the order is complete when this returns (status "paid").
  */
-export async function createOrder(db: DB, req: OrderRequest): Promise<OrderRow> {
-  await expireOrders(db, req.userId)
+export async function createOrder(db: DB, req: OrderRequest, beforeClose?: BeforeClose): Promise<OrderRow> {
+  await expireOrders(db, req.userId, Date.now(), beforeClose)
   // A new order for the same kind of purchase replaces one still waiting, so its deduction is
   // back in the balance before this order's deduction is worked out.
-  await closeWaiting(db, req.userId, req.type)
+  await closeWaiting(db, req.userId, req.type, Date.now(), beforeClose)
   const rate = await coinRate(db)
   const item = await priced(db, req, rate)
   return db.transaction().execute(async (trx) => {
@@ -198,8 +198,19 @@ export async function findOrder(db: DB, where: { outTradeNo?: string; prepayId?:
   return undefined
 }
 
+/**
+ * Asked before an order made at a payment party is closed here, so it is closed there first: false
+ * keeps it open (it was paid there after all, or the party could not be reached).
+ */
+export type BeforeClose = (order: OrderRow) => Promise<boolean>
+
 /** Closes a pending order and gives back what the balance paid. False when it was not pending. */
-async function close(db: DB, orderId: number, now: number): Promise<boolean> {
+async function close(db: DB, orderId: number, now: number, beforeClose?: BeforeClose): Promise<boolean> {
+  if (beforeClose) {
+    const order = await db.selectFrom('paymentOrders').selectAll().where('id', '=', orderId).executeTakeFirst()
+    if (!order || order.status !== 'pending') return false
+    if (order.atParty && !(await beforeClose(order))) return false
+  }
   return db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('paymentOrders')
@@ -220,7 +231,10 @@ async function close(db: DB, orderId: number, now: number): Promise<boolean> {
   })
 }
 
-async function closeWaiting(db: DB, userId: number, orderType: '1' | '2', now = Date.now()): Promise<void> {
+/** A party that cannot be reached now leaves the order for the next sweep. */
+const patient = (beforeClose?: BeforeClose): BeforeClose | undefined => beforeClose && ((order) => beforeClose(order).catch(() => false))
+
+async function closeWaiting(db: DB, userId: number, orderType: '1' | '2', now = Date.now(), beforeClose?: BeforeClose): Promise<void> {
   const waiting = await db
     .selectFrom('paymentOrders')
     .select('id')
@@ -228,14 +242,14 @@ async function closeWaiting(db: DB, userId: number, orderType: '1' | '2', now = 
     .where('orderType', '=', orderType)
     .where('status', '=', 'pending')
     .execute()
-  for (const { id } of waiting) await close(db, id, now)
+  for (const { id } of waiting) await close(db, id, now, patient(beforeClose))
 }
 
 /**
  * The user's own order abandoned on its sheet: closed at once and its deduction given back.
  * Closing a closed order changes nothing; a paid one is refused.
  */
-export async function closeOrder(db: DB, userId: number, outTradeNo: string, now = Date.now()): Promise<void> {
+export async function closeOrder(db: DB, userId: number, outTradeNo: string, now = Date.now(), beforeClose?: BeforeClose): Promise<void> {
   const order = await db
     .selectFrom('paymentOrders')
     .select(['id', 'status'])
@@ -243,18 +257,37 @@ export async function closeOrder(db: DB, userId: number, outTradeNo: string, now
     .where('userId', '=', userId)
     .executeTakeFirst()
   if (!order) throw new ServiceError('订单不存在')
-  if (await close(db, order.id, now)) return
+  if (await close(db, order.id, now, beforeClose)) return
   const current = await db.selectFrom('paymentOrders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()
   if (current.status === 'paid') throw new ServiceError('订单已支付，无法关闭')
 }
 
 /** Closes the user's (or everyone's) pending orders that outlived their time. */
-export async function expireOrders(db: DB, userId?: number, now = Date.now()): Promise<number> {
+export async function expireOrders(db: DB, userId?: number, now = Date.now(), beforeClose?: BeforeClose): Promise<number> {
   let q = db.selectFrom('paymentOrders').select('id').where('status', '=', 'pending').where('createdAt', '<=', now - ORDER_TTL_MS)
   if (userId !== undefined) q = q.where('userId', '=', userId)
   let closed = 0
-  for (const { id } of await q.execute()) if (await close(db, id, now)) closed++
+  for (const { id } of await q.execute()) if (await close(db, id, now, patient(beforeClose))) closed++
   return closed
+}
+
+/**
+ * Marks a pending order paid and delivers what it bought, in one transaction; false when it was no
+ * longer pending (paid by another request, or closed). The conditional update is what lets exactly
+ * one of concurrent payments through, on any number of instances.
+ */
+async function markPaid(db: DB, order: OrderRow, now: number, transactionId: string | null): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('paymentOrders')
+      .set({ status: 'paid', paidAt: now, ...(transactionId ? { transactionId } : {}) })
+      .where('id', '=', order.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (res.numUpdatedRows === 0n) return false
+    await deliver(trx, order, now)
+    return true
+  })
 }
 
 export type Outcome = 'paid' | 'cancelled'
@@ -275,21 +308,55 @@ export async function settleOrder(db: DB, order: OrderRow, outcome: Outcome, now
     await close(db, order.id, now)
     throw new ServiceError('订单已超时，请重新下单')
   }
-  const paid = await db.transaction().execute(async (trx) => {
-    const res = await trx
-      .updateTable('paymentOrders')
-      .set({ status: 'paid', paidAt: now })
-      .where('id', '=', order.id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst()
-    if (res.numUpdatedRows === 0n) return false
-    await deliver(trx, order, now)
-    return true
-  })
-  if (paid) return { status: 'paid', msg: '支付成功' }
+  if (await markPaid(db, order, now, null)) return { status: 'paid', msg: '支付成功' }
   const current = await db.selectFrom('paymentOrders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()
   if (current.status === 'paid') return { status: 'paid', msg: '订单已支付' }
   throw new ServiceError('订单已取消，请重新下单')
+}
+
+export type Completion = 'credited' | 'already' | 'closed' | 'unknown' | 'mismatch'
+
+/** A payment the party vouched for: the order completes once, later ones find it paid. */
+export async function completeOrder(
+  db: DB,
+  payType: '1' | '2',
+  trade: { outTradeNo: string; amountFen: number; transactionId: string },
+  now = Date.now(),
+): Promise<{ result: Completion; order?: OrderRow }> {
+  const order = await db.selectFrom('paymentOrders').selectAll().where('outTradeNo', '=', trade.outTradeNo).executeTakeFirst()
+  if (!order || order.payType !== payType || !order.atParty) return { result: 'unknown' }
+  if (order.amountFen !== trade.amountFen) return { result: 'mismatch', order }
+  if (await markPaid(db, order, now, trade.transactionId)) return { result: 'credited', order }
+  const current = await db.selectFrom('paymentOrders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
+  return { result: current.status === 'paid' ? 'already' : 'closed', order: current }
+}
+
+/**
+ * Claims the refund of a payment that reached a closed order; false when it is already claimed (a
+ * replay, or another instance), so the party is asked to refund once.
+ */
+export async function claimRefund(db: DB, orderId: number, transactionId: string, now = Date.now()): Promise<boolean> {
+  const res = await db
+    .updateTable('paymentOrders')
+    .set({ refundedAt: now, transactionId })
+    .where('id', '=', orderId)
+    .where('status', '=', 'cancelled')
+    .where('refundedAt', 'is', null)
+    .executeTakeFirst()
+  return res.numUpdatedRows > 0n
+}
+
+/** The party refused the refund: it is asked again when the notification comes again. */
+export async function releaseRefund(db: DB, orderId: number): Promise<void> {
+  await db.updateTable('paymentOrders').set({ refundedAt: null }).where('id', '=', orderId).execute()
+}
+
+export async function markAtParty(db: DB, orderId: number): Promise<void> {
+  await db.updateTable('paymentOrders').set({ atParty: 1 }).where('id', '=', orderId).execute()
+}
+
+export async function userOrder(db: DB, userId: number, outTradeNo: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('paymentOrders').selectAll().where('outTradeNo', '=', outTradeNo).where('userId', '=', userId).executeTakeFirst()
 }
 
 /** The prepay id and signature of the WeChat Pay sheet made for an order. */

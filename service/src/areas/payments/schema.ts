@@ -31,6 +31,9 @@ export interface PaymentOrdersTable {
   createdAt: number
   paidAt: number | null
   closedAt: number | null
+  atParty: Generated<number>
+  transactionId: Generated<string | null>
+  refundedAt: Generated<number | null>
 }
 
 declare module '../../db/schema.ts' {

@@ -1,0 +1,63 @@
+// A service started as its own process with the sandbox off, for the browser tests of the live roads.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect } from '@playwright/test'
+
+const repo = fileURLToPath(new URL('../../../', import.meta.url))
+
+export interface Service {
+  base: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const port = (server.address() as net.AddressInfo).port
+  await new Promise((resolve) => server.close(resolve))
+  return port
+}
+
+/**
+ * The service as a deployment runs it: SANDBOX=0, the parties' settings in the environment (given
+ * the service's own address when they must name it, as PUBLIC_URL does).
+ */
+export async function startService(env: Record<string, string> | ((base: string) => Record<string, string>)): Promise<Service> {
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-live-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: repo,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '0', RATE_LIMITS: '0', SMS_RESEND_MS: '0', ...(typeof env === 'function' ? env(base) : env) },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let stderr = ''
+  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()))
+  await expect
+    .poll(
+      async () => {
+        if (child.exitCode !== null) throw new Error('the service stopped: ' + stderr)
+        return fetch(base + '/readyz').then((r) => r.status, () => 0)
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(200)
+  return {
+    base,
+    dataDir,
+    stop: async () => {
+      const exited = new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))
+      child.kill('SIGTERM')
+      // a browser's open connections may hold a graceful stop
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exited
+      clearTimeout(timer)
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
