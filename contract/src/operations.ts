@@ -41,6 +41,7 @@ export const operations = {
   updatePwd: { path: '/api/user/profile/updatePwd', auth: true },
   sendPhoneCode: { path: 'selvane/common/sendSms/sendPhoneCode', auth: true },
   closeAccount: { path: '/api/user/home/closeAccount/{code}', auth: true },
+  logout: { path: '/api/user/center/login/logout', auth: true },
   /** Which roads into the app are open, and where the app sends the user to authorise. */
   getSignInRoads: { path: '/api/user/center/login/getSignInRoads', auth: false },
   /** A one-time `state` for a web authorisation redirect (WeChat). */

@@ -202,8 +202,8 @@ export async function run(): Promise<BenchRow[]> {
     const hall = await app.db.selectFrom('memorialHalls').select('consecrateNumber').where('id', '=', hallId).executeTakeFirstOrThrow()
     const allOfferings = Number((await app.db.selectFrom('hallOfferings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     if (hall.consecrateNumber !== allOfferings || allOfferings !== sum.placed + sum.unboughtPlaced) mismatches++
-    // Every answered getHallInfo counted one visit.
-    if (visits !== info.ok) mismatches++
+    // One user's openings within the hour count as one visit.
+    if (visits !== 1) mismatches++
 
     console.log(
       `service-halls: getHallInfo ${infoRate.toFixed(0)}/s (${visits} visits counted for ${info.ok} answers), bare ${bareRate.toFixed(0)}/s; ` +

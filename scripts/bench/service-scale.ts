@@ -124,7 +124,7 @@ function freePort(): Promise<number> {
 }
 
 /** One service process, as `npm start` runs it; resolves once it answers. */
-async function startInstance(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
+export async function startInstance(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
     cwd: root,
@@ -143,7 +143,7 @@ async function startInstance(env: Record<string, string>): Promise<{ port: numbe
   }
 }
 
-function stopInstance(child: ChildProcess): Promise<void> {
+export function stopInstance(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve()
     child.once('exit', () => resolve())

@@ -45,6 +45,11 @@ export interface Config {
   trustProxy: string[] | false
   /** The sandbox's control routes (users, sms, review …) answer callers on other addresses too. */
   sandboxOpen: boolean
+  /**
+   * The sandbox answers requests that came through a proxy: only with SANDBOX=1 set explicitly, never
+   * while it is on merely because the service listens on loopback (a reverse proxy may front it).
+   */
+  sandboxProxied: boolean
   /** JSON request bodies, bytes. */
   bodyLimit: number
   pictureLimit: number
@@ -129,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaDir: env.MEDIA_DIR ? resolveFromRoot(env.MEDIA_DIR) : '',
     sandbox: env.SANDBOX === '1' || (env.SANDBOX !== '0' && isLoopbackHost(host)),
     sandboxOpen: env.SANDBOX_OPEN === '1',
+    sandboxProxied: env.SANDBOX === '1',
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
     pictureLimit: int(env.PICTURE_LIMIT, MediaLimits.picture),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, fixtures, coreApp, limitsOf, makeUser, pageScripts, sandboxCall, upload } from './helpers.ts'
+import { call, callRaw, fixtures, coreApp, limitsOf, makeUser, pageScripts, sandboxCall, upload } from './helpers.ts'
 import { captcha, cloudSend, passwordLogin, postForm, quickSms, register, smsCode, ticketFor } from './accounts-helpers.ts'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -350,6 +350,39 @@ describe('password recovery and change', () => {
     code = await smsCode(app, phone)
     expect((await call(app, 'updatePwd', { phone, code, oldPassword: 'abc12345', newPassword: 'new12345' }, token)).code).toBe(200)
     expect((await passwordLogin(app, phone, 'new12345')).code).toBe(200)
+  })
+})
+
+describe('password change against guessing', () => {
+  let guarded: FastifyInstance
+  beforeAll(async () => {
+    guarded = await coreApp({ config: { ...quickSms(), passwordLock: { failures: 3, windowMs: 60_000, lockMs: 60_000 } } })
+  })
+  afterAll(() => guarded.close())
+  const change = (token: string, fields: Record<string, unknown>) =>
+    callRaw(guarded, 'updatePwd', { newPassword: 'new12345', ...fields }, token).then((r) => r.msg)
+
+  it('tells nothing about the current password without the right SMS code', async () => {
+    const phone = newPhone()
+    await register(guarded, phone)
+    const token = String((await passwordLogin(guarded, phone)).token)
+    await smsCode(guarded, phone)
+    expect(await change(token, { phone, code: '000000', oldPassword: 'abc12345' })).toBe('验证码错误')
+    expect(await change(token, { phone, code: '000000', oldPassword: 'bad12345' })).toBe('验证码错误')
+  })
+
+  it('counts wrong current passwords into the password lockout', async () => {
+    const phone = newPhone()
+    await register(guarded, phone)
+    const token = String((await passwordLogin(guarded, phone)).token)
+    expect(await change(token, { phone, code: await smsCode(guarded, phone), oldPassword: 'bad12345' })).toBe('当前密码错误')
+    expect(await change(token, { phone, code: await smsCode(guarded, phone), oldPassword: 'bad12345' })).toBe('当前密码错误')
+    expect(await change(token, { phone, code: await smsCode(guarded, phone), oldPassword: 'bad12345' })).toMatch(/^密码错误次数过多/)
+    // Locked: even the right password and a fresh code change nothing, and the code stays usable.
+    const code = await smsCode(guarded, phone)
+    expect(await change(token, { phone, code, oldPassword: 'abc12345' })).toMatch(/^密码错误次数过多/)
+    expect((await passwordLogin(guarded, phone)).msg).toMatch(/^密码错误次数过多/)
+    expect((await call(guarded, 'loginSms', { phone, code })).code).toBe(200)
   })
 })
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { OperationName } from '@selvane/contract'
 import { call, callRaw, makeApp, makeUser } from './helpers.ts'
-import { buildTree, rechain } from '../src/areas/ancestral/tree.ts'
+import { buildTree, loopBreaks, rechain } from '../src/areas/ancestral/tree.ts'
 import type { FigureRow } from '../src/areas/ancestral/schema.ts'
 import { insertHall } from '../src/areas/memorial/repository.ts'
 
@@ -390,5 +390,20 @@ describe('tree helpers', () => {
   it('treats a link to a figure of no hall as a root and survives a cycle', () => {
     expect(buildTree([row(1, 0), row(2, 77)]).map((n) => n.value)).toEqual([1, 2])
     expect(() => rechain([row(1, 2), row(2, 1)])).not.toThrow()
+  })
+
+  it.each([
+    ['no loop', [row(1, 0), row(2, 1), row(3, 2)], []],
+    ['two figures under each other', [row(5, 4), row(4, 5)], [4]],
+    ['a figure under itself', [row(1, 0), row(2, 2)], [2]],
+    ['three in a ring, with a branch into it', [row(7, 9), row(8, 7), row(9, 8), row(10, 8), row(11, 10)], [7]],
+    ['two rings', [row(1, 2), row(2, 1), row(3, 4), row(4, 3), row(6, 0)], [1, 3]],
+  ])('breaks each parent loop once, at its lowest id: %s', (_what, figures, breaks) => {
+    expect([...loopBreaks(figures)].sort((a, b) => a - b)).toEqual(breaks)
+    // Shown: every figure has its place in the tree.
+    const shown: number[] = []
+    const walk = (nodes: ReturnType<typeof buildTree>) => nodes.forEach((n) => (shown.push(n.value), walk(n.children)))
+    walk(buildTree(figures))
+    expect(shown.sort((a, b) => a - b)).toEqual(figures.map((f) => f.id).sort((a, b) => a - b))
   })
 })

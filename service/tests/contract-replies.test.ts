@@ -230,6 +230,12 @@ const cases: Case[] = [
     },
   },
 
+  {
+    name: 'logout',
+    // A session of its own: the spare one is used further on.
+    run: async () => call(app, 'logout', {}, String((await call(app, 'phonePasswordLogin', { phone: SPARE_PHONE, password: 'fresh4567', invitationCode: '' })).token)),
+  },
+
   // memorial halls
   { name: 'getMemorialList', run: () => call(app, 'getMemorialList', { venueType: 2, appHallType: 1, pageNum: 1, pageSize: 10, deceasedName: '' }, demo) },
   { name: 'getHallInfo', run: async () => call(app, 'getHallInfo', { id: await grandfatherHall() }, demo) },

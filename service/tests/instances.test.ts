@@ -68,6 +68,16 @@ describe('instances over one database', () => {
     expect((await call(at(2), 'getSmsCode', { code: pic.answer, phone, uuid: pic.uuid })).msg).toMatch(/失效/)
   })
 
+  it('refuse a signed-out token on every instance, and keep the account\'s other sessions', async () => {
+    const u = await user()
+    const other = await makeUser(at(0), u.phone)
+    expect((await call(at(1), 'logout', {}, u.token)).code).toBe(200)
+    for (const app of apps) {
+      expect((await call(app, 'profile', {}, u.token)).code).toBe(401)
+      expect((await call(app, 'profile', {}, other)).code).toBe(200)
+    }
+  })
+
   it('count one rate limit between them', async () => {
     const url = API_PREFIX + operations.getCaptchaImage.path
     const replies = await many(CAPTCHA_MAX + 6, (i) => at(i).inject({ method: 'POST', url, payload: {}, remoteAddress: '10.0.0.7' }).then((r) => r.json() as Reply))
@@ -133,12 +143,13 @@ describe('instances over one database', () => {
     expect(await at(0).db.selectFrom('invitedRecords').select('inviterUserId').where('inviteeUserId', '=', target.id).execute()).toHaveLength(1)
   })
 
-  it('add their hall visits up', async () => {
+  it('add their hall visits up, one per visitor and hour however many instances they meet', async () => {
     const owner = await user()
     const hallId = await createHall(at(0), owner.token, singleForm((await themes(at(0))).single))
-    await many(apps.length * 10, (i) => call(at(i), 'getHallInfo', { id: hallId }, owner.token))
+    const visitors = await many(10, () => user())
+    await many(apps.length * 20, (i) => call(at(i), 'getHallInfo', { id: hallId }, visitors[i % visitors.length]!.token))
     for (const app of apps) await flushVisits(app.db)
     const hall = await at(0).db.selectFrom('memorialHalls').select('mournNumber').where('id', '=', hallId).executeTakeFirstOrThrow()
-    expect(hall.mournNumber).toBe(apps.length * 10)
+    expect(hall.mournNumber).toBe(visitors.length)
   })
 })

@@ -7,6 +7,8 @@ import { call, createHall, makeUser, singleForm, themes } from './memorial-fixtu
 import { giftClassRows, readManifest, themeRows } from '../src/db/seed-content/media.ts'
 import { installThemes } from '../src/areas/memorial/repository.ts'
 import { installGifts } from '../src/areas/worship/repository.ts'
+import { VISIT_WINDOW_MS, VisitGate } from '../src/areas/memorial/visits.ts'
+import { MemoryLimitStore } from '../src/plugins/limits.ts'
 
 let database: TestDatabase
 let app: FastifyInstance
@@ -22,8 +24,8 @@ const stored = async (): Promise<number> => {
     await db.destroy()
   }
 }
-const shown = async (): Promise<number> =>
-  ((await call(app, 'getHallInfo', { id: hallId }, token)).data as { hallInfo: { mournNumber: number } }).hallInfo.mournNumber
+const shown = async (who = token): Promise<number> =>
+  ((await call(app, 'getHallInfo', { id: hallId }, who)).data as { hallInfo: { mournNumber: number } }).hallInfo.mournNumber
 
 beforeAll(async () => {
   database = await testDatabase()
@@ -38,18 +40,35 @@ beforeAll(async () => {
 afterAll(() => database.drop())
 
 describe('hall visits', () => {
-  it('counts every opening in the reply at once, writes them within a second and at shutdown', async () => {
+  it('counts every visitor in the reply at once, writes them within a second and at shutdown', async () => {
+    const visitors = await Promise.all(['13700000102', '13700000103', '13700000104', '13700000105'].map((p) => makeUser(app, p)))
     // Concurrent openings each show their own count.
-    const counts = await Promise.all([shown(), shown(), shown()])
+    const counts = await Promise.all([shown(visitors[0]), shown(visitors[1]), shown(visitors[2])])
     expect(counts.sort()).toEqual([1, 2, 3])
 
     await new Promise((r) => setTimeout(r, 1300))
     expect(await stored()).toBe(3)
-    expect(await shown()).toBe(4)
+    // The same visitor again within the hour: shown, not counted.
+    expect(await shown(visitors[0])).toBe(3)
+    expect(await shown(visitors[3])).toBe(4)
 
     // Not yet written when the service closes: written by the close.
-    expect(await shown()).toBe(5)
+    expect(await shown(token)).toBe(5)
     await app.close()
     expect(await stored()).toBe(5)
+  })
+})
+
+describe('the visit hour', () => {
+  it('counts one opening per user and hall, and again once the hour is over', async () => {
+    let now = 1_000_000
+    const clock = () => now
+    const gate = new VisitGate(new MemoryLimitStore(clock), clock)
+    const openings = async () => [await gate.counts(1, 7), await gate.counts(1, 7), await gate.counts(2, 7), await gate.counts(1, 8)]
+    expect(await openings()).toEqual([true, false, true, true])
+    now += VISIT_WINDOW_MS - 1
+    expect(await gate.counts(1, 7)).toBe(false)
+    now += 1
+    expect(await gate.counts(1, 7)).toBe(true)
   })
 })

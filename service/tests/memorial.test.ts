@@ -280,6 +280,37 @@ describe('portraits and celebrity applications', () => {
   })
 })
 
+describe('portrait fields take only the user\'s own uploads', () => {
+  it('refuses another user\'s album photo as a portrait, and keeps a portrait the hall already has', async () => {
+    const mine = await createHall(app, owner, singleForm(t.single, { deceasedName: '相册主' }))
+    const photo = (await upload(app, 'uploadAlbumPhoto', fixtures.png, owner, { hallId: String(mine), content: '' })).fileName as string
+    const ownPortrait = (await upload(app, 'uploadPortrait', fixtures.png, other)).fileName as string
+    const refused = { code: 500, msg: '照片地址有误，请重新上传' }
+    const apply = { deceasedName: '李白', alias: '', gender: 0, nativePlace: '', beginTime: '', endTime: '', applicationInformation: '诗人。' }
+    const cases: Array<[string, () => Promise<Reply>]> = [
+      ['a new hall', () => callRaw(app, 'addMemorialHall', singleForm(t.single, { headPortraitUrl: photo }), other)],
+      ['the second person of a couple', () => callRaw(app, 'addMemorialHall', doubleForm(t.double, { headPortraitUrl: ownPortrait, headPortraitUrlSub: photo }), other)],
+      ['a celebrity application', () => call(app, 'memorialHallApply', { ...apply, headPortraitUrl: photo }, other)],
+    ]
+    for (const [what, run] of cases) expect(await run(), what).toMatchObject(refused)
+
+    const theirs = await createHall(app, other, singleForm(t.single, { headPortraitUrl: ownPortrait }))
+    const edit = async (headPortraitUrl: string) => {
+      const info = (await call(app, 'getHallInfo', { id: theirs }, other)).data as { hallInfo: Record<string, unknown> }
+      return callRaw(app, 'updateHall', { ...singleForm(t.single), id: theirs, ...info.hallInfo, headPortraitUrl }, other)
+    }
+    expect(await edit(photo)).toMatchObject(refused)
+    // The hall's own portrait stays acceptable however it came there (a hall handed over keeps it).
+    expect((await edit(ownPortrait)).code).toBe(200)
+    expect((await hallRow(app, theirs))!.headPortraitUrl).toBe(ownPortrait)
+
+    // The owner removes the photo: nothing else holds it, so it is gone.
+    const deleted = await call(app, 'deleteHall', { id: mine }, owner)
+    expect(deleted.code).toBe(200)
+    expect(await app.storage.exists(photo)).toBe(false)
+  })
+})
+
 describe('a hall founded for an ancestral figure', () => {
   it('links back to the figure and admits one hall per figure and kind', async () => {
     const founder = await makeUser(app, '13700000030')

@@ -90,3 +90,37 @@ describe('bad input', () => {
     expect((await call(app, 'getCoinRate', {}, token)).code).toBe(200)
   })
 })
+
+const BEYOND = 2 ** 31
+const beyond: [OperationName, Record<string, unknown>][] = [
+  ['getHomeBanner', { type: String(BEYOND) }],
+  ['getHomeBanner', { type: BEYOND }],
+  ['getList', { informationType: BEYOND, pageNum: 1, pageSize: 10 }],
+  ['getList', { informationType: String(BEYOND), pageNum: 1, pageSize: 10 }],
+  ['getMemorialList', { venueType: 2, appHallType: 1, pageNum: 1, pageSize: 10, hallId: BEYOND }],
+  ['getMemorialList', { venueType: 2, appHallType: 1, pageNum: 1, pageSize: 10, hallId: String(BEYOND) }],
+  ['getHallInfo', { id: String(BEYOND) }],
+  ['getInfo', { id: BEYOND }],
+  ['figuresAdd', { parentId: BEYOND, ancestralId: 1, fullName: '张', honorificTitle: 't', briefIntroduction: 'b' }],
+  ['figuresEdit', { id: 1, parentId: String(BEYOND), fullName: '张', honorificTitle: 't', briefIntroduction: 'b' }],
+  ['aliAppPay', { payType: '2', totalAmount: '10', type: '2', vipType: BEYOND, isDeduction: false }],
+  ['getHallImageList', { id: 99999999999 }],
+]
+
+describe('numbers beyond the integer columns', () => {
+  it.each(beyond)('%s %j is refused with a message, not an internal error', async (name, body) => {
+    const reply = await callRaw(app, name, body, token)
+    expect(reply.code).toBe(500)
+    expect(reply.msg).toMatch(/有误|请选择|不存在/)
+  })
+})
+
+describe('text with a lone surrogate', () => {
+  it('is stored as well-formed text, one replacement character for the lost half', async () => {
+    const nickname = '\uD83D王\uDE00'
+    expect((await call(app, 'updateProfile', { nickname, personalSignature: '\uDBFF', birthTime: '', email: '', sex: '' }, token)).code).toBe(200)
+    const profile = (await call(app, 'profile', {}, token)).data as { nickName: string; personalTag: string }
+    expect(profile.nickName).toBe('\uFFFD王\uFFFD')
+    expect(profile.personalTag).toBe('\uFFFD')
+  })
+})

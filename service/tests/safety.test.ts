@@ -74,7 +74,7 @@ describe('who reaches the sandbox', () => {
     const refused = { code: 500, msg: '沙箱管理接口只接受本机的请求' }
     expect((await sandboxFrom(app, name, body, OUTSIDE)).json()).toEqual(refused)
     // Through a proxy on this machine the caller is still outside.
-    expect((await sandboxFrom(app, name, body, '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' })).json()).toEqual(refused)
+    expect((await sandboxFrom(app, name, body, '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' })).json()).toMatchObject({ code: 500, msg: /^沙箱/ })
     expect((await sandboxFrom(app, name, body, '127.0.0.1')).json()).not.toEqual(refused)
     expect((await sandboxFrom(open, name, body, OUTSIDE)).json()).not.toEqual(refused)
   })
@@ -86,13 +86,57 @@ describe('who reaches the sandbox', () => {
     expect(await app.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()).toBeUndefined()
   })
 
-  it.each([
+  const pages = [
     ['the carrier page', '/sandbox/carrier/login'],
     ['the WeChat page', '/sandbox/wechat/login'],
-    ['the SMS inbox', '/sandbox/inbox?phone=13600000001'],
     ['the Alipay page', '/sandbox/alipay/oauth2/publicAppAuthorize.htm?redirect_uri=%2Fh5%2Falipay'],
     ['the pay sheet', '/sandbox/pay/page?kind=wechat&order=x'],
-  ])('opens %s to a phone on the network, with no inline script', async (_what, path) => {
+  ]
+
+  it('shows the SMS inbox, anyone\'s codes, to this machine only', async () => {
+    const url = API_PREFIX + '/sandbox/inbox?phone=13600000001'
+    expect((await app.inject({ method: 'GET', url, remoteAddress: OUTSIDE })).json()).toEqual({ code: 500, msg: '沙箱管理接口只接受本机的请求' })
+    expect((await app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1' })).body).toContain('短信收件箱')
+  })
+
+  // A reverse proxy on this machine in front of a service that turned its sandbox on by itself.
+  const forwarded = [
+    { via: '1.1 nginx' },
+    { 'x-forwarded-host': 'selvane.example' },
+    { 'x-forwarded-proto': 'https' },
+    { 'x-forwarded-for': '203.0.113.9' },
+    { forwarded: 'for=203.0.113.9' },
+    { 'x-real-ip': '203.0.113.9' },
+    { 'true-client-ip': '203.0.113.9' },
+    { 'cf-connecting-ip': '203.0.113.9' },
+  ]
+  const everyRoute = [
+    ...pages.map(([, p]) => ['GET', p!] as const),
+    ['GET', '/sandbox/inbox?phone=13600000001'] as const,
+    ['GET', '/sandbox/sms/13600000001'] as const,
+    ['POST', '/sandbox/update/check'] as const,
+    ['POST', '/sandbox/pay/confirm'] as const,
+  ]
+
+  it.each(forwarded)('refuses every sandbox route to a request with %o unless SANDBOX=1 is set', async (header) => {
+    const explicit = await makeApp({ config: { sandboxProxied: true } })
+    try {
+      for (const [method, path] of everyRoute) {
+        const res = await app.inject({ method, url: API_PREFIX + path, remoteAddress: '127.0.0.1', headers: header, ...(method === 'POST' ? { payload: {} } : {}) })
+        expect(res.json(), path).toMatchObject({ code: 500, msg: /^沙箱/ })
+      }
+      // Set explicitly, the app's roads answer through a proxy; the control routes still do not.
+      expect((await explicit.inject({ method: 'GET', url: API_PREFIX + pages[0]![1], remoteAddress: '127.0.0.1', headers: header })).statusCode).toBe(200)
+      expect((await explicit.inject({ method: 'GET', url: API_PREFIX + '/sandbox/sms/13600000001', remoteAddress: '127.0.0.1', headers: header })).json()).toEqual({
+        code: 500,
+        msg: '沙箱管理接口只接受本机的请求',
+      })
+    } finally {
+      await explicit.close()
+    }
+  })
+
+  it.each(pages)('opens %s to a phone on the network, with no inline script', async (_what, path) => {
     const res = await app.inject({ method: 'GET', url: API_PREFIX + path, remoteAddress: OUTSIDE, headers: { host: 'selvane.test' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/text\/html/)

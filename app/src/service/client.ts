@@ -95,6 +95,18 @@ export async function post(path: string, record: RequestRecord = {}): Promise<En
   throw body
 }
 
+/**
+ * Ends this phone's session on the service. Silent and never failing: signing out goes on whatever
+ * the answer (the token is read before this returns, so it may be forgotten right after).
+ */
+export function endSession(): Promise<void> {
+  if (!getToken()) return Promise.resolve()
+  return postJson(joinApi(operations.logout.path), '{}', authHeader(), settings.timeoutMs).then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
 /** The fields an operation takes, without the client's own `custom` marker. */
 export type CallFields<K extends OperationName> = Omit<OperationRequest<K>, 'custom'>
 

@@ -1,6 +1,7 @@
 export {
   call,
   callOperation,
+  endSession,
   post,
   upload,
   UPLOAD_WORDS,

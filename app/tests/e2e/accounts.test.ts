@@ -89,11 +89,17 @@ test.describe('password and SMS sign-in', () => {
     await page.goto('/pages/ComponentD/MySettings')
     await expect(topScreen(page).getByText('退出登录')).toBeVisible()
     await expectAccessible(page)
+    const token = await page.evaluate(() => localStorage.getItem('token'))
     await topScreen(page).getByText('退出登录').click()
     await expect(page.getByText('是否退出登录状态')).toBeVisible()
+    const ended = page.waitForResponse('**/api/user/center/login/logout')
     await page.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('未登录')).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    // the service has ended the session too: the old token opens nothing any more
+    await ended
+    const after = await request.post('/prod-api/api/user/profile/profile', { headers: { Authorization: 'Bearer ' + token }, data: {} })
+    expect(((await after.json()) as { code: number }).code).toBe(401)
     await expect(topScreen(page)).toHaveAttribute('data-route', SIGN_IN, { timeout: 3000 })
     // the sign-in screen is the only screen of this page load
     await expect(page.locator('.page-frame')).toHaveCount(1)

@@ -30,6 +30,9 @@ async function shoot(page: Page, name: string) {
 
 test('information centre: tabs ask their category, rows show their category, a row opens the article', async ({ page, request }) => {
   const { token } = await makeUser(request)
+  // a row of this test's own: other tests add articles (a hostile one among them) at the same time
+  const own = `资讯${Date.now() % 100000}`
+  await addArticle(request, { title: own, content: '<p>内容</p>', informationType: 1 })
   await signIn(page, token)
   const first = page.waitForRequest((r) => r.url().endsWith('/information/getList'))
   await page.goto('/pages/ComponentA/InformationCenter')
@@ -51,7 +54,7 @@ test('information centre: tabs ask their category, rows show their category, a r
     if (k > 0) await expect(screen.getByTestId('info-page').getByTestId('info-category').first()).toHaveText(name)
   }
 
-  const row = screen.getByTestId('info-page').getByTestId('info-row').first()
+  const row = screen.getByTestId('info-page').getByTestId('info-row').filter({ hasText: own }).first()
   const title = (await row.locator('.info-row__title').textContent())!.trim()
   const viewed = page.waitForRequest((r) => /\/information\/getInfo\/\d+$/.test(r.url()))
   await row.click()

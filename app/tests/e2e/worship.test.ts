@@ -1,8 +1,9 @@
 // The worship scene, the feedback records and the hall home page, against halls made for each test.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { operations } from '@selvane/contract'
+import { fileURLToPath } from 'node:url'
+import { operations, uploads } from '@selvane/contract'
 import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
 import { paidRecharge } from './hallpay-helpers.ts'
 
@@ -19,7 +20,18 @@ async function ok(request: APIRequestContext, token: string, name: keyof typeof 
   return reply
 }
 
-const PORTRAITS = { a: '/profile/portrait/zufu-1.png', b: '/profile/portrait/zumu-1.png' }
+const SEED_PORTRAITS = fileURLToPath(new URL('../../../service/seed-media/portrait/', import.meta.url))
+
+/** A portrait of the user's own: a hall takes no other. */
+async function uploadPortrait(request: APIRequestContext, token: string, file: string): Promise<string> {
+  const res = await request.post('/prod-api' + uploads.uploadPortrait.path, {
+    headers: { Authorization: 'Bearer ' + token },
+    multipart: { [uploads.uploadPortrait.field]: { name: file, mimeType: 'image/png', buffer: readFileSync(join(SEED_PORTRAITS, file)) } },
+  })
+  const reply = (await res.json()) as Reply & { fileName?: string }
+  expect(reply.code, reply.msg).toBe(200)
+  return reply.fileName!
+}
 
 interface HallForm {
   double?: boolean
@@ -36,6 +48,8 @@ async function makeHall(request: APIRequestContext, token: string, f: HallForm =
   const double = f.double ?? false
   const themes = await ok(request, token, 'getThemeListByType', { typeid: double ? '2' : '1' })
   const theme = (themes.data as { id: number; isVipTheme?: string }[])[0]!
+  const portrait = f.portrait ?? (await uploadPortrait(request, token, 'zufu-1.png'))
+  const portraitSub = double ? await uploadPortrait(request, token, 'zumu-1.png') : ''
   await ok(request, token, 'addMemorialHall', {
     isDouble: double ? '1' : '2',
     lunisolar: f.lunar ?? false,
@@ -45,9 +59,9 @@ async function makeHall(request: APIRequestContext, token: string, f: HallForm =
     nativePlace: '河北保定',
     beginTime: f.beginTime === undefined ? '1931-03-12' : f.beginTime,
     endTime: f.endTime === undefined ? '2019-11-02' : f.endTime,
-    headPortraitUrl: f.portrait ?? PORTRAITS.a,
+    headPortraitUrl: portrait,
     ...(double
-      ? { deceasedNameSub: f.nameSub ?? '李秀英', aliasSub: '', genderSub: '1', nativePlaceSub: '', beginTimeSub: '1935-06-01', endTimeSub: null, headPortraitUrlSub: PORTRAITS.b }
+      ? { deceasedNameSub: f.nameSub ?? '李秀英', aliasSub: '', genderSub: '1', nativePlaceSub: '', beginTimeSub: '1935-06-01', endTimeSub: null, headPortraitUrlSub: portraitSub }
       : {}),
     lifeStory: '一生勤劳朴实。',
     beingUsedThemeId: theme.id,

@@ -1,6 +1,6 @@
 // The stand-ins for what lives outside the app and the service (SANDBOX=1 only).
 import { Type, type TObject } from '@sinclair/typebox'
-import { DigitText, IdIn, Limits, NameIn, Nullable, NumberIn, PhoneIn, RawText, Text, TextFlag } from './common.ts'
+import { DigitText, IdIn, Limits, MAX_INT, NameIn, Nullable, NumberIn, PhoneIn, RawText, Text, TextFlag } from './common.ts'
 import { DataReply, OkReply, Reply } from './envelope.ts'
 import type { sandbox } from '../operations.ts'
 import { CloudResult, CloudSendSmsFields } from './areas/account.ts'
@@ -18,7 +18,7 @@ export const sandboxRequestSchemas = {
     nickName: Type.Optional(NameIn),
     /** "0" VIP, "1" ordinary. */
     isVip: Type.Optional(TextFlag('0', '1')),
-    commemorativeCoin: Type.Optional(Type.Integer({ minimum: 0 })),
+    commemorativeCoin: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_INT })),
   }),
   settings: Type.Object({
     /** "1" grey mode. */

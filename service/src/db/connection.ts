@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, TransactionBuilder } from 'kysely'
 import type { Database } from './schema.ts'
 
 export type DB = Kysely<Database>
@@ -44,7 +44,54 @@ function openPostgres(url: string, max: number): DB {
   // A connection that breaks while idle (database restarted) is dropped from the pool; without a
   // listener its error would end the process.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] })
+  return new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] })
+}
+
+/** Deadlock detected, serialisation failure: PostgreSQL rolled the transaction back; it may run again. */
+const RETRYABLE = new Set(['40P01', '40001'])
+const ATTEMPTS = 5
+
+function isRetryable(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && RETRYABLE.has(String((err as { code?: unknown }).code))
+}
+
+/** Runs `work` again, after a short random pause, when PostgreSQL chose it as a deadlock's victim. */
+async function retryOnConflict<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work()
+    } catch (err) {
+      if (!isRetryable(err) || attempt >= ATTEMPTS) throw err
+      await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt))
+    }
+  }
+}
+
+/**
+ * Every transaction retries when PostgreSQL breaks a deadlock or a serialisation conflict with it,
+ * so such a conflict never reaches a user. Transactions here only read and write the database, so
+ * running one again is safe.
+ */
+class RetryingKysely<T> extends Kysely<T> {
+  override transaction(): TransactionBuilder<T> {
+    return retrying(super.transaction())
+  }
+}
+
+function retrying<T>(builder: TransactionBuilder<T>): TransactionBuilder<T> {
+  return new Proxy(builder, {
+    get(target, key) {
+      const value = Reflect.get(target, key, target) as unknown
+      if (typeof value !== 'function') return value
+      if (key === 'execute') {
+        return <R>(fn: Parameters<TransactionBuilder<T>['execute']>[0]) => retryOnConflict(() => target.execute(fn) as Promise<R>)
+      }
+      return (...args: unknown[]) => {
+        const out = (value as (...a: unknown[]) => unknown).apply(target, args)
+        return out instanceof TransactionBuilder ? retrying(out as TransactionBuilder<T>) : out
+      }
+    },
+  })
 }
 
 function openSqlite(file: string): DB {

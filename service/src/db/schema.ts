@@ -66,6 +66,7 @@ export interface LimitWindowsTable {
   resetAt: number
 }
 
+/** A stored upload and the user who sent it. */
 // The Database interface is open: areas extend it (see the comment at the top).
 export interface Database {
   users: UsersTable

@@ -48,6 +48,11 @@ export async function userOfToken(db: DB, token: string | null): Promise<number 
   return rows[0]?.userId ?? null
 }
 
+/** Ends the one session of `token` (signing out on one phone). */
+export async function endSession(db: DB, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('tokenHash', '=', sha256(token)).execute()
+}
+
 export async function endSessions(db: DB, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('userId', '=', userId).execute()
 }

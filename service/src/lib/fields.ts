@@ -3,6 +3,20 @@
 
 export type Fields = Record<string, unknown>
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+/**
+ * Well-formed UTF-16: a lone surrogate (half of an emoji, cut off) becomes U+FFFD, as it would when
+ * stored anyway, but once and the same on both databases.
+ */
+export function wellFormed<T>(v: T): T {
+  if (typeof v === 'string') return v.replace(LONE_SURROGATE, '\uFFFD') as T
+  if (Array.isArray(v)) return v.map(wellFormed) as T
+  // fromEntries defines own properties: a key "__proto__" stays a plain key
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [wellFormed(k), wellFormed(x)])) as T
+  return v
+}
+
 /**
  * A text field of a page outside the contract; numbers become text, missing becomes ''. NUL
  * characters are dropped: PostgreSQL cannot store them in text, and no field means them.

@@ -1,4 +1,4 @@
-// Each account's stored bytes, counted as stored (after re-encoding, renditions and posters
+// Who sent each stored upload, so a form may name only its user's own; and each account's stored bytes, counted as stored (after re-encoding, renditions and posters
 // included), against UPLOAD_QUOTA_BYTES. The check and the new row share one lock per account, so
 // uploads at once on several instances cannot pass the quota together.
 
@@ -40,6 +40,13 @@ export async function chargeUpload(db: DB, userId: number, path: string, bytes: 
     if ((await storedBytes(trx, userId)) + bytes > quota) throw new ServiceError(quotaMessage(quota))
     await trx.insertInto('storedFiles').values({ path, userId, bytes, createdAt: Date.now() }).execute()
   })
+}
+
+/** The paths among `paths` that `userId` uploaded. */
+export async function ownUploads(db: DB, userId: number, paths: readonly string[]): Promise<string[]> {
+  if (!paths.length) return []
+  const rows = await db.selectFrom('storedFiles').select('path').where('userId', '=', userId).where('path', 'in', paths).execute()
+  return rows.map((r) => r.path)
 }
 
 /** Stops counting uploads that were removed. */

@@ -2,7 +2,7 @@
 
 import type { FastifyRequest } from 'fastify'
 
-export { createSession, endOtherSessions, endSessions, userOfToken } from '../db/sessions.ts'
+export { createSession, endOtherSessions, endSession, endSessions, userOfToken } from '../db/sessions.ts'
 
 /** The token of an `Authorization: Bearer …` header, or null. */
 export function bearerToken(request: FastifyRequest): string | null {

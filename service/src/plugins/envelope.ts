@@ -53,4 +53,5 @@ export const Messages = {
   notFound: '请求的接口不存在',
   tooMany: '操作过于频繁，请稍后再试',
   sandboxLocalOnly: '沙箱管理接口只接受本机的请求',
+  sandboxNoProxy: '沙箱不接受经代理转发的请求',
 } as const

@@ -5,6 +5,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { RateLimitRule } from '../config.ts'
+import type { DB } from '../db/connection.ts'
+import { lockKey } from '../db/dialect.ts'
 import { Messages, ServiceError } from './envelope.ts'
 
 export { DatabaseLimitStore } from '../db/limit-store.ts'
@@ -95,4 +97,23 @@ export async function useLimit(app: FastifyInstance, limit: UserLimit, userId: n
   const rule: RateLimitRule = rules[limit]
   const w = await app.limits.hit(`${limit}:${userId}`, rule.windowMs)
   if (w.count > rule.max) throw new ServiceError(msg)
+}
+
+const DAY_MS = 24 * 3600 * 1000
+
+/**
+ * Refuses a user's row beyond `max` made in the last 24 hours, as `countSince` counts them. Call
+ * inside the transaction that inserts the row, with `countSince` reading through it: the user's key
+ * is locked first, so concurrent requests on any instance count one after the other.
+ */
+export async function withinDailyCap(
+  trx: DB,
+  key: string,
+  max: number,
+  message: string,
+  countSince: (since: number) => Promise<number>,
+  now = Date.now(),
+): Promise<void> {
+  await lockKey(trx, `cap:${key}`)
+  if ((await countSince(now - DAY_MS)) >= max) throw new ServiceError(message)
 }

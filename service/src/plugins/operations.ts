@@ -6,6 +6,7 @@ import { API_PREFIX, operations, sandbox, streams, uploads } from '@selvane/cont
 import type { OperationName, StreamName, UploadName } from '@selvane/contract'
 import type { OperationReply, OperationRequest, SandboxName, SandboxReply, SandboxRequest, UploadFields, UploadReply } from '@selvane/contract/schemas'
 import type { Fields } from '../lib/fields.ts'
+import { wellFormed } from '../lib/fields.ts'
 import type { SavedMedia } from '../storage.ts'
 import type { MediaClass } from '../storage.ts'
 import { sizeMessage } from '../storage.ts'
@@ -58,7 +59,7 @@ export interface OperationOptions {
 
 function plainRecord(v: unknown): Record<string, string> {
   const out: Record<string, string> = {}
-  if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = x
+  if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) if (typeof x === 'string') out[k] = wellFormed(x)
   return out
 }
 
@@ -69,7 +70,7 @@ function plainRecord(v: unknown): Record<string, string> {
  */
 function bodyView(raw: unknown, params: Record<string, string>, query: Record<string, string>): Fields {
   if (raw !== undefined && raw !== null && (typeof raw !== 'object' || Array.isArray(raw))) throw new ServiceError(Messages.badJson)
-  const body: Fields = { ...((raw as Fields | null) ?? {}) }
+  const body: Fields = wellFormed({ ...((raw as Fields | null) ?? {}) })
   delete body.custom
   for (const [k, v] of Object.entries(query)) if (body[k] === undefined || body[k] === null) body[k] = v
   for (const [k, v] of Object.entries(params)) if (body[k] === undefined || body[k] === null || String(body[k]) !== v) body[k] = v
@@ -88,14 +89,32 @@ function requireJsonBody(request: FastifyRequest): void {
 
 const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|::ffff:127(\.\d{1,3}){3})$/
 
+/** Headers by which proxies, balancers and CDNs say whom they forward for. */
+const FORWARDING = new Set([
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-client-ip',
+  'x-cluster-client-ip',
+  'x-original-forwarded-for',
+  'x-originating-ip',
+  'x-proxyuser-ip',
+])
+
+/** The request names another client or host than the connection's: a proxy sent it. */
+export function cameThroughProxy(request: FastifyRequest): boolean {
+  return Object.keys(request.headers).some((name) => FORWARDING.has(name) || name.startsWith('x-forwarded-'))
+}
+
 /**
  * A caller on this machine. A request that came through a proxy counts as from outside, whatever
  * address the proxy itself connects from.
  */
 export function isLoopbackCaller(request: FastifyRequest): boolean {
-  const h = request.headers
-  if (h['x-forwarded-for'] !== undefined || h.forwarded !== undefined || h['x-real-ip'] !== undefined) return false
-  return LOOPBACK.test(request.socket.remoteAddress ?? '')
+  return !cameThroughProxy(request) && LOOPBACK.test(request.socket.remoteAddress ?? '')
 }
 
 async function resolveUser(app: FastifyInstance, request: FastifyRequest, required: boolean): Promise<number | null> {
@@ -201,7 +220,7 @@ export function defineUpload<N extends UploadName>(
       try {
         for await (const part of request.parts()) {
           if (part.type === 'field') {
-            if (typeof part.value === 'string') fields[part.fieldname] = part.value
+            if (typeof part.value === 'string') fields[part.fieldname] = wellFormed(part.value)
           } else if (part.fieldname === def.field && !file) {
             file = await app.storage.saveStream(options.kind, part.file, { accept: options.accept, limit })
           } else {
@@ -222,6 +241,7 @@ export function defineUpload<N extends UploadName>(
         throw err
       }
       try {
+        // also whose file it is: forms accept only their user's own uploads
         await chargeUpload(app.db, userId, file.path, file.size, app.config.uploadQuotaBytes)
         return await handler({ userId, file, fields: decoded, request })
       } catch (err) {
@@ -273,7 +293,7 @@ export interface SandboxInput<B = Fields> {
 export interface SandboxOptions extends OperationOptions {
   /**
    * 'app': reached by the app's own roads (sign-in and pay sheets, the SMS cloud function, the update
-   * centre, the SMS inbox), so a phone on the same network can use them. 'control': makes users,
+   * centre), so a phone on the same network can use them. 'control': makes users,
    * reads codes, decides reviews; only callers on this machine unless SANDBOX_OPEN=1.
    */
   reach?: 'app' | 'control'
@@ -317,6 +337,9 @@ export function sandboxRoute(
     url: routePath(path),
     config: rateLimitConfig(app, options.rateLimit),
     handler: async (request, reply) => {
+      // On by default (loopback, no SANDBOX setting), the sandbox may sit behind a reverse proxy of
+      // a real deployment: nothing forwarded reaches it unless SANDBOX=1 says so.
+      if (!app.config.sandboxProxied && cameThroughProxy(request)) throw new ServiceError(Messages.sandboxNoProxy)
       if (control && !app.config.sandboxOpen && !isLoopbackCaller(request)) throw new ServiceError(Messages.sandboxLocalOnly)
       if (method === 'POST' && !options.form) requireJsonBody(request)
       const params = plainRecord(request.params)

@@ -119,6 +119,8 @@ export const accountOperations = {
   ),
   sendPhoneCode: op(Request({ phone: PhoneIn }), OkReply),
   closeAccount: op(Request({ code: CodeIn }), OkReply),
+  /** Ends the session of the token that signs the request. */
+  logout: op(NoFields, OkReply),
   getSignInRoads: op(NoFields, DataReply(SignInRoads)),
   getOAuthState: op(NoFields, DataReply(Type.Object({ state: Type.String({ minLength: 1 }) }))),
   cloudSendSms: op(Request(CloudSendSmsFields), CloudResult),

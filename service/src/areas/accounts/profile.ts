@@ -5,13 +5,13 @@ import bcrypt from 'bcryptjs'
 import type { FastifyInstance } from 'fastify'
 import { defineOperation, defineUpload } from '../../plugins/operations.ts'
 import { Messages, ok, ServiceError } from '../../plugins/envelope.ts'
-import { bearerToken, endOtherSessions, endSessions } from '../../plugins/auth.ts'
+import { bearerToken, endOtherSessions, endSession, endSessions } from '../../plugins/auth.ts'
 import { isDate, formatDate } from '../../lib/time.ts'
 import type { UserRow, UserUpdate } from '../../db/schema.ts'
 import { closeUser, findActiveUserByPhone, findUser, profileRecord, updateUser } from './repository.ts'
 import { sendCode, verifyCode } from './sms.ts'
 import { requirePassword, requirePhone } from './login.ts'
-import { unlockPasswordSignIn } from './password-lock.ts'
+import { passwordFailed, passwordSucceeded, requirePasswordSignInOpen, unlockPasswordSignIn } from './password-lock.ts'
 import { removeUnreferenced } from '../media/repository.ts'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -102,9 +102,14 @@ export function registerProfile(app: FastifyInstance): void {
       if (phone !== user.phone) throw new ServiceError('手机号与当前账号不一致')
       const { oldPassword } = body
       const password = requirePassword(body.newPassword, '请输入密码不能小于8位数')
-      // An account made without a password (one-click, sandbox) sets its first one with the SMS code alone.
-      if (user.passwordHash && !(await bcrypt.compare(oldPassword, user.passwordHash))) throw new ServiceError('当前密码错误')
+      if (user.passwordHash) await requirePasswordSignInOpen(app, user.id)
+      // The code first: without it nothing tells a right current password from a wrong one.
       await verifyCode(app, phone, body.code)
+      // An account made without a password (one-click, sandbox) sets its first one with the SMS code alone.
+      if (user.passwordHash) {
+        if (!(await bcrypt.compare(oldPassword, user.passwordHash))) throw new ServiceError((await passwordFailed(app, user.id)) ?? '当前密码错误')
+        await passwordSucceeded(app, user.id)
+      }
       const passwordHash = await bcrypt.hash(password, app.config.bcryptRounds)
       await updateUser(app.db, user.id, { passwordHash, updatedAt: Date.now() })
       // Whoever knew the old password is signed out everywhere; this phone stays signed in.
@@ -143,4 +148,11 @@ export function registerProfile(app: FastifyInstance): void {
     },
     { rateLimit: 'signIn' },
   )
+
+  // Signing out ends this phone's session on every instance; the account's other phones stay signed in.
+  defineOperation(app, 'logout', async ({ request }) => {
+    const token = bearerToken(request)
+    if (token) await endSession(app.db, token)
+    return ok(undefined, { msg: '已退出登录' })
+  })
 }

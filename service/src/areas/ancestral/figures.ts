@@ -101,13 +101,13 @@ export function registerFigures(app: FastifyInstance): void {
     const parentId = parentRef(body.parentId)
     await hallForWrite(app.db, hallId, userId)
     await app.db.transaction().execute(async (trx) => {
-      const all = await hallFigures(trx, hallId)
+      const now = Date.now()
+      const all = await repo.treeForChange(trx, hallId, now)
       if (all.length >= MAX_FIGURES_PER_HALL) throw new ServiceError(`每个祠堂最多记录${MAX_FIGURES_PER_HALL}位人物`)
       const parent = parentId === ROOT ? null : all.find((f) => f.id === parentId)
       if (parent === undefined) throw new ServiceError('上级人物不存在')
       const ancestors = chainBelow(parent)
       checkDepth(ancestors.split(',').length)
-      const now = Date.now()
       await repo.insertFigure(trx, { hallId, parentId, ancestors, ...form, orderNum, remark: null, status: '0', createdAt: now, updatedAt: now })
     })
     return ok(undefined, { msg: '添加成功' })
@@ -119,13 +119,13 @@ export function registerFigures(app: FastifyInstance): void {
     const form = checkForm(body)
     await hallForWrite(app.db, hallId, userId)
     await app.db.transaction().execute(async (trx) => {
-      const all = await hallFigures(trx, hallId)
+      const now = Date.now()
+      const all = await repo.treeForChange(trx, hallId, now)
       const top = all.find((f) => f.id === childId)
       if (!top) throw new ServiceError('人物不存在')
       if (top.parentId !== ROOT) throw new ServiceError('只能为最上一代人物添加父母')
       if (all.length >= MAX_FIGURES_PER_HALL) throw new ServiceError(`每个祠堂最多记录${MAX_FIGURES_PER_HALL}位人物`)
       checkDepth(deepestGeneration(all.filter((f) => subtreeIds(all, top.id).has(f.id))) + 1)
-      const now = Date.now()
       const id = await repo.insertFigure(trx, {
         hallId,
         parentId: ROOT,
@@ -158,15 +158,22 @@ export function registerFigures(app: FastifyInstance): void {
     const { orderNum } = body
     // No parent sent keeps the present one; status and ancestors are the service's own and are not taken.
     const wanted = body.parentId === null || body.parentId === undefined ? undefined : parentRef(body.parentId)
-    const { figure } = await figureForWrite(app.db, id, userId)
+    const { hall } = await figureForWrite(app.db, id, userId)
     await app.db.transaction().execute(async (trx) => {
       const now = Date.now()
       const change = { ...form, ...(orderNum === undefined ? {} : { orderNum }), updatedAt: now }
-      if (wanted === undefined || wanted === figure.parentId) {
+      if (wanted === undefined) {
         await repo.updateFigure(trx, id, change)
         return
       }
-      const all = await hallFigures(trx, figure.hallId)
+      const all = await repo.treeForChange(trx, hall.id, now)
+      // As the tree is now: a change that went before may have moved or removed this figure.
+      const figure = all.find((f) => f.id === id)
+      if (!figure) throw new ServiceError('人物不存在')
+      if (wanted === figure.parentId) {
+        await repo.updateFigure(trx, id, change)
+        return
+      }
       const below = subtreeIds(all, id)
       if (wanted !== ROOT) {
         const parent = all.find((f) => f.id === wanted)
@@ -176,15 +183,19 @@ export function registerFigures(app: FastifyInstance): void {
         checkDepth(deepestGeneration(all.filter((f) => below.has(f.id))) + shift)
       }
       await repo.updateFigure(trx, id, { ...change, parentId: wanted })
-      await saveChains(trx, await hallFigures(trx, figure.hallId), now)
+      await saveChains(trx, await hallFigures(trx, hall.id), now)
     })
     return ok(undefined, { msg: '修改成功' })
   })
 
   defineOperation(app, 'figuresDelete', async ({ body, userId }) => {
     const { id } = body
-    await figureForWrite(app.db, id, userId)
-    if (!(await repo.deleteChildlessFigure(app.db, id))) throw new ServiceError('该人物名下还有子女，请先删除子女后再删除')
+    const { hall } = await figureForWrite(app.db, id, userId)
+    await app.db.transaction().execute(async (trx) => {
+      const all = await repo.treeForChange(trx, hall.id, Date.now())
+      if (!all.some((f) => f.id === id)) throw new ServiceError('人物不存在')
+      if (!(await repo.deleteChildlessFigure(trx, id))) throw new ServiceError('该人物名下还有子女，请先删除子女后再删除')
+    })
     return ok(undefined, { msg: '删除成功' })
   })
 }

@@ -4,7 +4,7 @@
 import { defineArea } from '../area.ts'
 import { defineOperation } from '../../plugins/operations.ts'
 import { ok, ServiceError } from '../../plugins/envelope.ts'
-import { useLimit } from '../../plugins/limits.ts'
+import { useLimit, withinDailyCap } from '../../plugins/limits.ts'
 import { isPhone } from '../../lib/fields.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import type { DB } from '../../db/connection.ts'
@@ -16,6 +16,8 @@ import type { AncestralHallRow } from './schema.ts'
 import { buildTree, ROOT } from './tree.ts'
 
 const NAME_MAX = 8
+/** Ancestral halls one user may found in a day. */
+const HALLS_PER_DAY = 10
 
 function hallName(name: string): string {
   if (!name) throw new ServiceError('请输入祠堂名称')
@@ -69,15 +71,19 @@ export default defineArea('ancestral', (app) => {
     const name = hallName(body.ancestralName)
     const region = regionOf(body)
     const now = Date.now()
-    await repo.insertAncestralHall(app.db, {
-      userId,
-      ancestralName: name,
-      province: region.province ?? null,
-      city: region.city ?? null,
-      area: region.area ?? null,
-      rejectMessage: null,
-      createdAt: now,
-      updatedAt: now,
+    await app.db.transaction().execute(async (trx) => {
+      const cap = '今日创建的祠堂已达上限，请明天再试'
+      await withinDailyCap(trx, `ancestral-halls:${userId}`, HALLS_PER_DAY, cap, (since) => repo.countHallsSince(trx, userId, since), now)
+      await repo.insertAncestralHall(trx, {
+        userId,
+        ancestralName: name,
+        province: region.province ?? null,
+        city: region.city ?? null,
+        area: region.area ?? null,
+        rejectMessage: null,
+        createdAt: now,
+        updatedAt: now,
+      })
     })
     return ok(undefined, { msg: '创建成功' })
   })

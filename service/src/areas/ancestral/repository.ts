@@ -4,7 +4,8 @@ import type { DB } from '../../db/connection.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
 import type { Insertable, Updateable } from 'kysely'
 import type { AncestralFiguresTable, AncestralHallRow, AncestralHallsTable, FigureRow } from './schema.ts'
-import { rechain } from './tree.ts'
+import { loopBreaks, rechain, ROOT } from './tree.ts'
+import { rowLocks } from '../../db/dialect.ts'
 
 // seeds that write figures compute their chains the way the handlers do
 export { chainBelow } from './tree.ts'
@@ -104,6 +105,17 @@ export async function peopleCounts(db: DB, hallIds: number[]): Promise<Map<numbe
   return counts
 }
 
+/** Ancestral halls the user founded since `since`. */
+export async function countHallsSince(db: DB, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('ancestralHalls')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userId', '=', userId)
+    .where('createdAt', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export async function insertAncestralHall(db: DB, hall: Insertable<AncestralHallsTable>): Promise<number> {
   const { id } = await db.insertInto('ancestralHalls').values(hall).returning('id').executeTakeFirstOrThrow()
   return id
@@ -172,6 +184,26 @@ export async function saveChains(db: DB, figures: FigureRow[], now: number): Pro
  * Deletes a figure that has no children; false when it has. One statement, so a child added
  * meanwhile can never be left without its parent.
  */
+/**
+ * The hall's figures for a change of its tree, inside the change's transaction. The hall row is
+ * locked first, so changes of one tree take turns on every instance and each one checks its rules
+ * against the tree as the one before left it. A loop stored before that is broken here.
+ */
+export async function treeForChange(trx: DB, hallId: number, now: number): Promise<FigureRow[]> {
+  await trx
+    .selectFrom('ancestralHalls')
+    .select('id')
+    .where('id', '=', hallId)
+    .$if(rowLocks(trx), (q) => q.forUpdate())
+    .executeTakeFirst()
+  const all = await hallFigures(trx, hallId)
+  const breaks = loopBreaks(all)
+  if (breaks.size === 0) return all
+  await trx.updateTable('ancestralFigures').set({ parentId: ROOT, updatedAt: now }).where('id', 'in', [...breaks]).execute()
+  await saveChains(trx, await hallFigures(trx, hallId), now)
+  return hallFigures(trx, hallId)
+}
+
 export async function deleteChildlessFigure(db: DB, id: number): Promise<boolean> {
   const res = await db
     .deleteFrom('ancestralFigures')

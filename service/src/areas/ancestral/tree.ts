@@ -50,6 +50,32 @@ export function subtreeIds(figures: readonly Pick<FigureRow, 'id' | 'parentId'>[
 }
 
 /**
+ * Figures whose parent link closes a loop (X under Y under X), one per loop: the one with the
+ * lowest id. Such links could be stored before tree changes took turns; shown and repaired as roots.
+ */
+export function loopBreaks(figures: readonly Pick<FigureRow, 'id' | 'parentId'>[]): Set<number> {
+  const parentOf = new Map(figures.map((f) => [f.id, f.parentId]))
+  // 1: on the walk now under way, 2: known to reach a root or a loop already broken
+  const state = new Map<number, 1 | 2>()
+  const breaks = new Set<number>()
+  for (const f of figures) {
+    const path: number[] = []
+    let id: number | undefined = f.id
+    while (id !== undefined && parentOf.has(id) && !state.has(id)) {
+      state.set(id, 1)
+      path.push(id)
+      id = parentOf.get(id)
+    }
+    if (id !== undefined && state.get(id) === 1) {
+      const loop = path.slice(path.indexOf(id))
+      breaks.add(Math.min(...loop))
+    }
+    for (const p of path) state.set(p, 2)
+  }
+  return breaks
+}
+
+/**
  * Ancestor chains of a whole hall recomputed from the parent links. Answers only the figures whose
  * chain changes. A link to a figure outside the hall counts as a root.
  */
@@ -165,9 +191,10 @@ export interface TreeNode {
 /** The roots of a hall with their children, left to right. */
 export function buildTree(figures: readonly FigureRow[]): TreeNode[] {
   const ids = new Set(figures.map((f) => f.id))
+  const breaks = loopBreaks(figures)
   const byParent = new Map<number, FigureRow[]>()
   for (const f of figures) {
-    const parent = ids.has(f.parentId) ? f.parentId : ROOT
+    const parent = ids.has(f.parentId) && !breaks.has(f.id) ? f.parentId : ROOT
     const list = byParent.get(parent) ?? []
     list.push(f)
     byParent.set(parent, list)

@@ -3,6 +3,7 @@
 import { defineArea } from '../area.ts'
 import { defineOperation } from '../../plugins/operations.ts'
 import { ok, ServiceError } from '../../plugins/envelope.ts'
+import { withinDailyCap } from '../../plugins/limits.ts'
 import { isPhone } from '../../lib/fields.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { countFeedbackSince, feedbackOfUser, insertFeedback } from './repository.ts'
@@ -17,9 +18,11 @@ export default defineArea('feedback', (app) => {
     if (!message) throw new ServiceError('请填写反馈内容')
     if ([...message].length > MESSAGE_MAX) throw new ServiceError(`反馈内容不能超过${MESSAGE_MAX}个字`)
     if (!isPhone(phone)) throw new ServiceError('请填写联系方式')
-    const now = Date.now()
-    if ((await countFeedbackSince(app.db, userId, now - 24 * 3600 * 1000)) >= DAILY_MAX) throw new ServiceError('今日反馈次数已达上限，请明天再试')
-    await insertFeedback(app.db, { userId, message, phone, replyMsg: null, createdAt: now, repliedAt: null })
+    await app.db.transaction().execute(async (trx) => {
+      const now = Date.now()
+      await withinDailyCap(trx, `feedback:${userId}`, DAILY_MAX, '今日反馈次数已达上限，请明天再试', (since) => countFeedbackSince(trx, userId, since), now)
+      await insertFeedback(trx, { userId, message, phone, replyMsg: null, createdAt: now, repliedAt: null })
+    })
     return ok(undefined, { msg: '提交成功，感谢您的反馈' })
   })
 

@@ -6,8 +6,9 @@
 import type { Kysely } from 'kysely'
 import { renditionOriginal } from '@selvane/contract'
 import type { DB } from '../../db/connection.ts'
-import { forgetUploads } from '../../media/repository.ts'
+import { forgetUploads, ownUploads } from '../../media/repository.ts'
 import type { MediaStorage } from '../../storage.ts'
+import { ServiceError } from '../../plugins/envelope.ts'
 import './schema.ts'
 
 /** Folders of the users' uploads (seed pictures live elsewhere and are never removed). */
@@ -67,6 +68,16 @@ export async function removeUnreferenced(db: DB, storage: MediaStorage, paths: R
   const gone = candidates.filter((p) => !used.has(p))
   for (const p of gone) await storage.remove(p)
   await forgetUploads(db, gone)
+}
+
+/**
+ * Refuses a portrait path that is neither the one the record already holds (`kept`) nor one of the
+ * user's own uploads: another user's album photo is not the user's to show, nor to keep alive.
+ */
+export async function requireOwnUploads(db: DB, userId: number, paths: ReadonlyArray<string | null>, kept: ReadonlyArray<string | null> = []): Promise<void> {
+  const wanted = [...new Set(paths.filter((p): p is string => !!p && !kept.includes(p)))]
+  if (!wanted.length) return
+  if ((await ownUploads(db, userId, wanted)).length !== wanted.length) throw new ServiceError('照片地址有误，请重新上传')
 }
 
 /**

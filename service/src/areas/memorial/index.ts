@@ -22,9 +22,15 @@ import {
   userIsVip,
 } from './repository.ts'
 import type { HallRow } from './schema.ts'
-import { removeUnreferenced } from '../media/repository.ts'
-import { useLimit } from '../../plugins/limits.ts'
-import { visitCounter } from './visits.ts'
+import { removeUnreferenced, requireOwnUploads } from '../media/repository.ts'
+import { useLimit, withinDailyCap } from '../../plugins/limits.ts'
+import { lockKey } from '../../db/dialect.ts'
+import { visitCounter, VisitGate } from './visits.ts'
+
+/** Memorial halls one user may create in a day. */
+const HALLS_PER_DAY = 20
+/** Celebrity applications one user may send in a day. */
+const APPLICATIONS_PER_DAY = 5
 
 const Msg = {
   vipTheme: '该主题为VIP专属主题，开通VIP后即可使用',
@@ -73,6 +79,7 @@ export default defineArea('memorial', (app) => {
   })
 
   const visits = visitCounter(db, (err) => app.log.error({ err }, 'writing hall visits failed'))
+  const visitGate = new VisitGate(app.limits)
   visits.start()
   app.addHook('onClose', () => visits.stop())
 
@@ -80,8 +87,8 @@ export default defineArea('memorial', (app) => {
     const found = await hallWithTheme(db, body.id)
     if (!found) throw new ServiceError('纪念馆不存在')
     const { hall, theme } = found
-    // Every opening of a hall page is a visit; the count shown includes this one.
-    const mournNumber = visits.visit(hall.id, hall.mournNumber)
+    // A user's first opening of the hall page in an hour is a visit; the count shown includes it.
+    const mournNumber = (await visitGate.counts(hall.id, userId)) ? visits.visit(hall.id, hall.mournNumber) : visits.shown(hall.id, hall.mournNumber)
     return ok(
       {
         hallInfo: hallRecord({ ...hall, mournNumber }),
@@ -95,6 +102,7 @@ export default defineArea('memorial', (app) => {
   defineOperation(app, 'addMemorialHall', async ({ body, userId }) => {
     const isDouble = body.isDouble
     const values = hallValues(body, isDouble === '1', app.storage)
+    await requireOwnUploads(db, userId, [values.headPortraitUrl, values.headPortraitUrlSub])
     const themeId = body.beingUsedThemeId
     await checkTheme(db, themeId, isDouble, await userIsVip(db, userId))
 
@@ -106,21 +114,29 @@ export default defineArea('memorial', (app) => {
       ancestralId = body.ancestralId
       ancestralType = body.ancestralType === '2' ? '2' : '1'
       await figureForRead(db, ancestralId, userId)
-      if ((await memorialOfFigure(db, ancestralId, ancestralType)) !== null) throw new ServiceError('该人物已建有纪念馆')
     }
 
     const now = Date.now()
-    await repo.insertHall(db, {
-      userId,
-      venueType: 2,
-      isDouble,
-      ...values,
-      isShowDate: showDateValue(body, '1'),
-      beingUsedThemeId: themeId,
-      ancestralId,
-      ancestralType,
-      createdAt: now,
-      updatedAt: now,
+    await db.transaction().execute(async (trx) => {
+      const cap = '今日创建的纪念馆已达上限，请明天再试'
+      await withinDailyCap(trx, `memorial-halls:${userId}`, HALLS_PER_DAY, cap, (since) => repo.countHallsSince(trx, userId, since), now)
+      if (ancestralId !== null && ancestralType !== null) {
+        // Requests for the same figure take turns, so the second one sees the first one's hall.
+        await lockKey(trx, `figure-hall:${ancestralId}:${ancestralType}`)
+        if ((await memorialOfFigure(trx, ancestralId, ancestralType)) !== null) throw new ServiceError('该人物已建有纪念馆')
+      }
+      await repo.insertHall(trx, {
+        userId,
+        venueType: 2,
+        isDouble,
+        ...values,
+        isShowDate: showDateValue(body, '1'),
+        beingUsedThemeId: themeId,
+        ancestralId,
+        ancestralType,
+        createdAt: now,
+        updatedAt: now,
+      })
     })
     return ok(undefined, { msg: '纪念馆创建成功' })
   })
@@ -129,6 +145,7 @@ export default defineArea('memorial', (app) => {
     const hall = await requireOwnHall(db, body.id, userId, '只有纪念馆的创建者可以修改')
     // A hall keeps its type; the edit form cannot change it.
     const values = hallValues(body, hall.isDouble === '1', app.storage)
+    await requireOwnUploads(db, userId, [values.headPortraitUrl, values.headPortraitUrlSub], [hall.headPortraitUrl, hall.headPortraitUrlSub])
     const themeId = body.beingUsedThemeId
     if (themeId !== hall.beingUsedThemeId) await checkTheme(db, themeId, hall.isDouble, await userIsVip(db, userId))
     await repo.updateOwnHall(db, hall.id, userId, {
@@ -199,21 +216,29 @@ export default defineArea('memorial', (app) => {
   defineOperation(app, 'memorialHallApply', async ({ body, userId }) => {
     const headPortraitUrl = portraitValue(app.storage, body.headPortraitUrl)
     if (!headPortraitUrl) throw new ServiceError('请先上传头像')
+    await requireOwnUploads(db, userId, [headPortraitUrl])
     const { deceasedName: name, alias, nativePlace, gender } = body
     if (!name || [...name].length > FormLimits.name) throw new ServiceError('请输入尊称')
     if ([...alias].length > FormLimits.alias) throw new ServiceError('请输入别名')
     if ([...nativePlace].length > FormLimits.place) throw new ServiceError('请填写籍贯')
-    await repo.insertCelebrityApplication(db, {
-      userId,
-      headPortraitUrl,
-      deceasedName: name,
-      alias,
-      gender: gender === '0' || gender === '1' ? gender : null,
-      nativePlace,
-      beginTime: dateValue(body.beginTime, '生于时间有误'),
-      endTime: dateValue(body.endTime, '逝于时间有误'),
-      applicationInformation: body.applicationInformation,
-      createdAt: Date.now(),
+    const beginTime = dateValue(body.beginTime, '生于时间有误')
+    const endTime = dateValue(body.endTime, '逝于时间有误')
+    await db.transaction().execute(async (trx) => {
+      const cap = '今日提交的申请已达上限，请明天再试'
+      await withinDailyCap(trx, `celebrity-applications:${userId}`, APPLICATIONS_PER_DAY, cap, (since) => repo.countApplicationsSince(trx, userId, since))
+      if (await repo.hasWaitingApplication(trx, userId, name)) throw new ServiceError('您对该名人的申请正在审核中，请耐心等待')
+      await repo.insertCelebrityApplication(trx, {
+        userId,
+        headPortraitUrl,
+        deceasedName: name,
+        alias,
+        gender: gender === '0' || gender === '1' ? gender : null,
+        nativePlace,
+        beginTime,
+        endTime,
+        applicationInformation: body.applicationInformation,
+        createdAt: Date.now(),
+      })
     })
     return ok(undefined, { msg: '申请已提交，请等待审核' })
   })

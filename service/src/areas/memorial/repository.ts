@@ -2,9 +2,10 @@
 // they may change, and the hall record the app reads.
 
 import type { MemorialHallRecord, ThemeRecord } from '@selvane/contract'
+import { sql } from 'kysely'
 import type { CompiledQuery, Insertable, Updateable } from 'kysely'
 import type { DB } from '../../db/connection.ts'
-import { contains } from '../../db/dialect.ts'
+import { contains, isPostgres } from '../../db/dialect.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
 import { findUser, isVip } from '../accounts/repository.ts'
 import type { CelebrityApplicationsTable, HallRow, HallThemesTable, MemorialHallsTable, ThemeRow } from './schema.ts'
@@ -334,6 +335,40 @@ export async function reviewHall(db: DB, hallId: number, r: Review): Promise<voi
   })
 }
 
+/** Memorial halls the user created since `since`. */
+export async function countHallsSince(db: DB, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('memorialHalls')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userId', '=', userId)
+    .where('createdAt', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Celebrity applications the user sent since `since`. */
+export async function countApplicationsSince(db: DB, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('celebrityApplications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userId', '=', userId)
+    .where('createdAt', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The user's application for this name still waits for the editors. */
+export async function hasWaitingApplication(db: DB, userId: number, deceasedName: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('celebrityApplications')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('deceasedName', '=', deceasedName)
+    .where('status', '=', '1')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export async function insertCelebrityApplication(db: DB, application: Insertable<CelebrityApplicationsTable>): Promise<void> {
   await db.insertInto('celebrityApplications').values(application).execute()
 }
@@ -399,14 +434,38 @@ export async function memorialHallCount(db: DB, userId: number): Promise<number>
 }
 
 /** Adds visits counted in memory to the halls' stored counts, in one transaction. */
+const CHUNK = 500
+
+/**
+ * Adds visit counts to their halls, a statement per 500 halls in one transaction. Rows are locked in
+ * id order on every instance, so flushes of several instances over the same halls wait for each other
+ * instead of deadlocking.
+ */
 export async function addVisits(db: DB, counts: ReadonlyArray<readonly [hallId: number, visits: number]>): Promise<void> {
+  const sorted = [...counts].sort((a, b) => a[0] - b[0])
   await db.transaction().execute(async (trx) => {
-    for (const [id, n] of counts) {
-      await trx
-        .updateTable('memorialHalls')
-        .set((eb) => ({ mournNumber: eb('mournNumber', '+', n) }))
-        .where('id', '=', id)
-        .execute()
+    for (let i = 0; i < sorted.length; i += CHUNK) {
+      const chunk = sorted.slice(i, i + CHUNK)
+      const ids = chunk.map(([id]) => id)
+      if (isPostgres(trx)) {
+        const values = sql.join(chunk.map(([id, n]) => sql`(${id}::integer, ${n}::integer)`))
+        await sql`with locked as (select id from memorial_halls where id = any(${ids}::integer[]) order by id for update)
+          update memorial_halls as h set mourn_number = h.mourn_number + v.n
+          from (values ${values}) as v(id, n) join locked on locked.id = v.id
+          where h.id = v.id`.execute(trx)
+      } else {
+        // One writer: no lock order to keep.
+        await trx
+          .updateTable('memorialHalls')
+          .set((eb) => {
+            const [first, ...rest] = chunk
+            let added = eb.case('id').when(first![0]).then(first![1])
+            for (const [id, n] of rest) added = added.when(id).then(n)
+            return { mournNumber: eb('mournNumber', '+', added.else(0).end()) }
+          })
+          .where('id', 'in', ids)
+          .execute()
+      }
     }
   })
 }

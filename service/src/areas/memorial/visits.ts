@@ -6,6 +6,7 @@
 // therefore never depends on whether its database read came before or after a flush.
 
 import type { DB } from '../../db/connection.ts'
+import type { LimitStore } from '../../plugins/limits.ts'
 import { addVisits } from './repository.ts'
 
 interface HallCount {
@@ -39,6 +40,12 @@ export class VisitCounter {
     entry.unflushed++
     entry.lastVisit = now
     return entry.base + entry.unflushed
+  }
+
+  /** The count to show for an opening that does not count (the same user again within the hour). */
+  shown(hallId: number, stored: number): number {
+    const entry = this.halls.get(hallId)
+    return entry ? entry.base + entry.unflushed : stored
   }
 
   /** Visits counted but not written yet (all halls). */
@@ -86,6 +93,41 @@ export class VisitCounter {
       e.base += n
       e.unflushed -= n
     }
+  }
+}
+
+/** A user's openings of one hall count as one visit within this time. */
+export const VISIT_WINDOW_MS = 3600_000
+
+/**
+ * Whether a user's opening of a hall counts as a visit: the first in the hour does. The hour is kept
+ * in the shared limit store, so it holds over every instance; this instance remembers the hours it
+ * already saw and asks the store only about the rest.
+ */
+export class VisitGate {
+  private readonly seen = new Map<string, number>()
+  private lastPrune = 0
+
+  constructor(
+    private readonly store: LimitStore,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async counts(hallId: number, userId: number): Promise<boolean> {
+    const key = `visit:${hallId}:${userId}`
+    const now = this.now()
+    const until = this.seen.get(key)
+    if (until !== undefined && until > now) return false
+    this.prune(now)
+    const w = await this.store.hit(key, VISIT_WINDOW_MS)
+    this.seen.set(key, w.resetAt)
+    return w.count === 1
+  }
+
+  private prune(now: number): void {
+    if (now - this.lastPrune < 60_000) return
+    this.lastPrune = now
+    for (const [k, until] of this.seen) if (until <= now) this.seen.delete(k)
   }
 }
 

@@ -14,9 +14,14 @@ import type { OrderRow, VipPackageRow, VipPackagesTable } from './schema.ts'
 import { VIP_PACKAGES } from './catalogue.ts'
 import './schema.ts'
 
+/** Largest value of an integer column; PostgreSQL refuses to compare with a larger one. */
+const MAX_INT = 2_147_483_647
+
 export const DEFAULT_COIN_RATE = 10
 /** An order not paid within this time is closed and its deduction given back. */
 export const ORDER_TTL_MS = 30 * 60 * 1000
+/** Unpaid orders one user may hold at once (each waits up to ORDER_TTL_MS). */
+export const OPEN_ORDERS_MAX = 5
 /** vipType from which a package is lifetime. */
 export const LIFETIME_VIP_TYPE = 99
 /** VIP "until" of a lifetime package: the end of 9999 in China time. */
@@ -88,7 +93,7 @@ async function priced(db: DB, req: OrderRequest, rate: number): Promise<Pick<Ord
     return { orderType: '1', vipType: null, subject: `Selvane豆充值 ${coins}豆`, priceFen: fen, coins }
   }
   const vipType = req.vipType
-  if (vipType === undefined || vipType === null || !Number.isSafeInteger(vipType)) throw new ServiceError('请选择VIP套餐')
+  if (vipType === undefined || vipType === null || !Number.isSafeInteger(vipType) || vipType > MAX_INT) throw new ServiceError('请选择VIP套餐')
   const pkg: VipPackageRow | undefined = await db.selectFrom('vipPackages').selectAll().where('vipType', '=', vipType).executeTakeFirst()
   if (!pkg) throw new ServiceError('VIP套餐不存在')
   return { orderType: '2', vipType, subject: `VIP会员 ${vipPeriodName(vipType)}`, priceFen: pkg.unitPriceFen, coins: 0 }
@@ -142,6 +147,18 @@ export async function createOrder(db: DB, req: OrderRequest): Promise<OrderRow> 
     if (item.orderType === '2' && isVip(user, now) && (user.vipUntil ?? 0) >= LIFETIME_VIP_UNTIL) throw new ServiceError('您已是终身VIP，无需再次购买')
 
     const d = req.isDeduction ? deduct(item.priceFen, user.commemorativeCoin, rate) : { coins: 0, fen: 0, rest: item.priceFen }
+    const covered = d.rest === 0
+    // Counted under the user's row lock, so concurrent orders on any instance see each other.
+    if (!covered) {
+      const open = await trx
+        .selectFrom('paymentOrders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('userId', '=', req.userId)
+        .where('status', '=', 'pending')
+        .where('createdAt', '>', now - ORDER_TTL_MS)
+        .executeTakeFirstOrThrow()
+      if (Number(open.n) >= OPEN_ORDERS_MAX) throw new ServiceError(`您有${OPEN_ORDERS_MAX}笔订单尚未支付，请先完成支付或稍后再试`)
+    }
     if (d.coins > 0) {
       const taken = await trx
         .updateTable('users')
@@ -151,7 +168,6 @@ export async function createOrder(db: DB, req: OrderRequest): Promise<OrderRow> 
         .executeTakeFirst()
       if (taken.numUpdatedRows === 0n) throw new ServiceError('Selvane豆余额已变化，请重试')
     }
-    const covered = d.rest === 0
     const order = await trx
       .insertInto('paymentOrders')
       .values({

@@ -187,6 +187,7 @@ export function registerSandboxPages(app: FastifyInstance): void {
     return finish(request, reply, 'wechat', 'success', issued)
   })
 
+  // Anyone's codes: this machine only, as the sms control route.
   sandboxRoute(app, 'GET', sandboxPages.inbox, async ({ query, reply }) => {
     const phone = text(query.phone)
     const rows = isPhone(phone)
@@ -204,7 +205,7 @@ export function registerSandboxPages(app: FastifyInstance): void {
         <button class="btn" type="submit">查看验证码</button></form><div class="card">${list}</div>`,
       ),
     )
-  })
+  }, { reach: 'control' })
 
   // Alipay's public-app authorisation page.
   sandboxRoute(app, 'GET', sandboxPages.alipay, async ({ query, request, reply }) => {

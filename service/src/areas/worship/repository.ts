@@ -2,7 +2,7 @@
 
 import type { DB } from '../../db/connection.ts'
 import { inTransaction } from '../../db/connection.ts'
-import { rowLocks } from '../../db/dialect.ts'
+import { lockKey, rowLocks } from '../../db/dialect.ts'
 import type { HallRow } from '../memorial/schema.ts'
 import { ALTAR_KINDS, isAltarKind } from './gifts.ts'
 import type { Insertable } from 'kysely'
@@ -80,6 +80,10 @@ export async function placeOffering(db: DB, o: Omit<Purchase, 'unitPrice'>): Pro
   const NOT_ENOUGH = Symbol('not enough')
   try {
     return await inTransaction(db, async (trx) => {
+      // Placements of one gift by one user in one hall take turns. Purchase ids are handed out when
+      // a buy begins, not when it commits, so a placement running beside this one could take the
+      // buy this one reads and leave only a buy this one's read was too early to see.
+      await lockKey(trx, `offering:${userId}:${gift.id}:${hall.id}`)
       const open = await trx
         .selectFrom('giftPurchases')
         .select(['id', 'num', 'placedNum'])
