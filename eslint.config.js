@@ -2,6 +2,23 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
+
+// The app's layers (app/README.md). A rule's options replace, not join, those of an earlier block for
+// the same file, so each block below carries every group its files are held to.
+const screenSubsystems = readdirSync(new URL('./app/src/screens/', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name)
+
+/** platform modules only the router and the ui module use; the rest of platform/ is its public face */
+const platformInternals = {
+  group: ['@/platform/history*', '@/platform/overlay*', '@/platform/sandboxFrame*'],
+  message: 'a platform internal: use its public module (storage, network, system, media, audio, share, browser, launch, update, auth/, pay/, cloud) or the router',
+}
+const anyScreen = {
+  group: ['@/screens/**', '**/screens/**'],
+  message: 'screens are reached by route (open), not imported; move what is shared to components/ or composables/',
+}
 
 // Service files whose queries and imports have not moved to the repositories yet; this list only shrinks.
 const NOT_YET_IN_REPOSITORIES = [
@@ -100,6 +117,65 @@ export default tseslint.config(
         {
           selector: "CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom)$/]",
           message: "queries live in the area's repository.ts (or db/)",
+        },
+      ],
+    },
+  },
+  ...screenSubsystems.map((sub) => ({
+    // a screen reaches another subsystem's screens by route only, and the platform by its public modules
+    files: [`app/src/screens/${sub}/**/*.ts`, `app/src/screens/${sub}/**/*.vue`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            platformInternals,
+            {
+              regex: `^(@/screens/(?!${sub}/)|\\.\\./)`,
+              message: `a screen of screens/${sub}/ imports no other subsystem's screens: open them by route, move what is shared to components/`,
+            },
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    files: ['app/src/components/**/*.{ts,vue}', 'app/src/composables/**/*.{ts,vue}', 'app/src/service/**/*.ts', 'app/src/stores/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformInternals, anyScreen] }] },
+  },
+  {
+    // lib/ is logic a unit test runs bare: no framework, no device, nothing above it
+    files: ['app/src/lib/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['vue', 'pinia', 'vue-router', 'vant'].map((name) => ({ name, message: 'lib/ is framework-free: keep Vue in composables/ or components/' })),
+          patterns: [
+            { group: ['vant/**', '@vue/**'], message: 'lib/ is framework-free: keep Vue in composables/ or components/' },
+            {
+              group: ['@/platform/**', '@/ui/**', '@/service/**', '@/router/**', '@/stores/**', '@/components/**', '@/composables/**', '@/screens/**', '../**'],
+              message: 'lib/ imports only lib/, config/ and the contract: the caller hands it what the platform or the service gave',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the platform is the bottom layer a native shell swaps: it says nothing to the user itself
+    files: ['app/src/platform/**/*.ts'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/ui/**', '@/service/**', '@/router/**', '@/stores/**', '@/components/**', '@/composables/**', '@/screens/**'],
+              message: 'platform/ imports only platform/, config/ and lib/ types: its caller tells the user',
+            },
+          ],
         },
       ],
     },

@@ -44,7 +44,8 @@ export default defineConfig({
   },
   webServer: {
     command: `node --import tsx ../service/src/main.ts`,
-    url: `${baseURL}/pages/Home/index`,
+    // 503 until the demo content is seeded
+    url: `${baseURL}/readyz`,
     reuseExistingServer: false,
     timeout: 60_000,
     // every browser test comes from one address: the per-address limits are the service tests' to check

@@ -20,7 +20,7 @@ vi.mock('@/platform/network.ts', () => ({
   },
 }))
 vi.mock('@/router/navigation.ts', () => ({ relaunchToSignIn }))
-const currentRoute = { value: { path: '/pages/Home/index' } }
+const currentRoute = { value: { path: '/pages/Home/index', search: '', get fullPath() { return this.path + this.search } } }
 vi.mock('@/router/index.ts', () => ({ router: { isReady: () => Promise.resolve(), currentRoute, afterEach: vi.fn() } }))
 const showModal = vi.fn(() => Promise.resolve({ confirm: false }))
 vi.mock('@/ui/index.ts', () => ({ showLoading, hideLoading: vi.fn(), showModal }))
@@ -74,12 +74,17 @@ describe('start-up', () => {
     ['/pages/PublicFolder/loginpage/WeixinPhone', false],
     ['/pages/ComponentA/WorShip', true],
   ])('signed out, opened at %s: sent to sign-in %s', async (path, sent) => {
+    sessionStorage.clear()
     currentRoute.value.path = path
+    currentRoute.value.search = '?id=3'
     checkUpdate.mockResolvedValue({ code: 0, message: '' })
     startUp()
     await vi.advanceTimersByTimeAsync(2000)
     expect(showLoading).toHaveBeenCalledTimes(sent ? 1 : 0)
     expect(relaunchToSignIn).toHaveBeenCalledTimes(sent ? 1 : 0)
+    // the link opened is kept for after the sign-in
+    expect(sessionStorage.getItem('returnLink')).toBe(sent ? path + '?id=3' : null)
+    currentRoute.value.search = ''
   })
 
   it('with a token nothing happens', async () => {

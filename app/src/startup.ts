@@ -11,7 +11,8 @@ import { restartApp } from '@/platform/system.ts'
 import { hideLoading, showLoading } from '@/ui/index.ts'
 import { relaunchToSignIn } from '@/router/navigation.ts'
 import { router } from '@/router/index.ts'
-import { HOME_ROUTE, routeOf, type RouteName } from '@/router/routes.ts'
+import { HOME_ROUTE, SIGNED_OUT_ROUTES, routeOf } from '@/router/routes.ts'
+import { keepReturnLink } from '@/router/returnLink.ts'
 import { offerElderModeOnce } from '@/composables/useElderMode.ts'
 
 /** Set when the update centre reports a new version; App shows the update screen. */
@@ -27,20 +28,12 @@ export function loadGrayMode(): void {
   )
 }
 
-/** Screens a signed-out visitor may stay on: the roads into the app. */
-const SIGNED_OUT_ROUTES: readonly string[] = [
-  'pages/PublicFolder/loginpage/OneClicklogin',
-  'pages/PublicFolder/loginpage/Mobilelogin',
-  'pages/PublicFolder/loginpage/Accountlogin',
-  'pages/PublicFolder/loginpage/Password',
-  'pages/PublicFolder/loginpage/WeixinPhone',
-] satisfies readonly RouteName[]
-
 export async function checkSignIn(): Promise<void> {
   if (getToken()) return
   // a link straight to a sign-in or recovery screen stays there instead of being replaced
   await router.isReady()
   if (SIGNED_OUT_ROUTES.includes(routeOf(router.currentRoute.value.path))) return
+  keepReturnLink(router.currentRoute.value.fullPath)
   showLoading('请登录后访问')
   setTimeout(() => {
     void relaunchToSignIn().finally(hideLoading)

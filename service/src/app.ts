@@ -2,7 +2,7 @@
 
 import fs from 'node:fs'
 import { pathToFileURL } from 'node:url'
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -22,6 +22,9 @@ import { registerSecurityHeaders } from './plugins/security.ts'
 import { DatabaseLimitStore, MemoryLimitStore, rateLimitStore } from './plugins/limits.ts'
 import type { LimitStore } from './plugins/limits.ts'
 import { openMediaStorage } from './media/stores.ts'
+import { registerHealth } from './ops/health.ts'
+import { registerMetrics } from './ops/metrics.ts'
+import { registerRequestLog } from './ops/request-log.ts'
 import { chooseProviders } from './providers/index.ts'
 import './plugins/context.ts'
 
@@ -33,6 +36,11 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Only these areas (folder names below areas/); all of them when absent. */
   areas?: string[]
+  /**
+   * The caller marks the instance ready itself (app.lifecycle.ready()): main.ts listens first and
+   * seeds afterwards, so /readyz says 503 meanwhile. Otherwise it is ready once its routes are.
+   */
+  holdReady?: boolean
   /** Where limits count; when absent, in the database on PostgreSQL, else in memory. */
   limitStore?: LimitStore
 }
@@ -63,7 +71,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: loggablePath(req.url) }) },
       }
     : false
-  const app = Fastify({ logger, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy, routerOptions: { ignoreTrailingSlash: true } })
+  // Request lines are ops/request-log.ts's: at debug, with slow and failed ones at info.
+  const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: true }), bodyLimit: config.bodyLimit, trustProxy: config.trustProxy, routerOptions: { ignoreTrailingSlash: true } })
 
   const db = openDatabase(config)
   app.addHook('onClose', async () => {
@@ -83,6 +92,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('limits', limits)
 
   installErrorHandling(app)
+  registerHealth(app)
+  registerRequestLog(app)
+  registerMetrics(app)
   await registerSecurityHeaders(app, storage.publicOrigin)
   await app.register(rateLimit, {
     global: false,
@@ -98,5 +110,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await registerStatic(app)
 
   if (options.seed) await runSeeds(db, storage, config)
+  if (!options.holdReady) app.addHook('onReady', async () => app.lifecycle.ready())
   return app
 }

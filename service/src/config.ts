@@ -91,6 +91,14 @@ export interface Config {
   orphanUploads: { ageMs: number; sweepMs: number }
   /** Bytes one account may keep stored (after re-encoding, renditions and posters included). */
   uploadQuotaBytes: number
+  /**
+   * On SIGTERM, /readyz says 503 and requests are still served this long before the listener closes
+   * (SHUTDOWN_DRAIN_MS): a balancer's checks stop sending first. Connections a balancer still opens
+   * after the listener closed would be reset.
+   */
+  shutdownDrainMs: number
+  /** Lets callers from other machines read /metrics with "Authorization: Bearer <token>" (METRICS_TOKEN); empty: this machine only. */
+  metricsToken: string
   /** An S3-compatible bucket for the media (MEDIA_S3_BUCKET set); null: the media folder. */
   mediaS3: S3Settings | null
 }
@@ -166,6 +174,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     passwordLock: { failures: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
     orphanUploads: { ageMs: int(env.ORPHAN_UPLOAD_AGE_MS, 24 * 3600_000), sweepMs: int(env.ORPHAN_SWEEP_MS, 3600_000) },
     uploadQuotaBytes: int(env.UPLOAD_QUOTA_BYTES, 2 * 1024 ** 3),
+    metricsToken: env.METRICS_TOKEN ?? '',
+    shutdownDrainMs: int(env.SHUTDOWN_DRAIN_MS, 0),
     mediaS3: env.MEDIA_S3_BUCKET
       ? {
           bucket: env.MEDIA_S3_BUCKET,

@@ -1,23 +1,27 @@
-// Starts the service: settings from the environment, database migrated and seeded, then listen.
+// Starts the service: settings from the environment, database migrated, listen, then seeded and ready.
 
 import { buildApp } from './app.ts'
-import { isLoopbackHost, loadConfig } from './config.ts'
+import { isLoopbackHost, loadConfig, mediaDirOf } from './config.ts'
+import { runSeeds } from './db/seed.ts'
+import { closeOnSignals } from './ops/shutdown.ts'
 import { providerBanner } from './providers/index.ts'
 
 const config = loadConfig()
-const app = await buildApp({ config, seed: true, logger: { level: process.env.LOG_LEVEL || 'info' } })
+const app = await buildApp({ config, holdReady: true, logger: { level: process.env.LOG_LEVEL || 'info' } })
 
-const shutdown = async () => {
-  await app.close()
-  process.exit(0)
-}
-process.on('SIGINT', shutdown)
-process.on('SIGTERM', shutdown)
+closeOnSignals(app)
 
 try {
   await app.listen({ port: config.port, host: config.host })
+  // The demo content is written while /readyz still says 503: a balancer sends nothing yet.
+  await runSeeds(app.db, app.storage, app.config)
+  app.lifecycle.ready()
   app.log.info(`Selvane 服务已启动: http://${config.host}:${config.port}  (数据目录 ${config.dataDir}，数据库 ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}，沙箱 ${config.sandbox ? '开' : '关'})`)
   app.log.info(providerBanner(app.providers))
+  app.log.info(
+    `日志级别 ${app.log.level}；媒体：${config.mediaS3 ? `S3 存储桶 ${config.mediaS3.bucket}` : `文件夹 ${mediaDirOf(config)}`}；` +
+      `/metrics：${config.metricsToken ? '本机或凭 METRICS_TOKEN' : '仅本机'}；停止前等待 ${config.shutdownDrainMs} ms`,
+  )
   if (config.sandbox && !isLoopbackHost(config.host)) {
     app.log.warn(
       `警告：沙箱已开启，而服务在 ${config.host} 上对其他设备开放。任何能访问本服务的人都可以不凭密码以任何账号登录、` +

@@ -101,6 +101,8 @@ export abstract class MediaStorage {
   protected abstract delete(rels: string[]): Promise<void>
   /** Every stored file below one kind's folder. */
   abstract list(kind: string): Promise<StoredFile[]>
+  /** Every stored file of every kind (backups). */
+  abstract listAll(): Promise<StoredFile[]>
   abstract exists(rel: string): Promise<boolean>
   /** The bytes of a stored file; null when it is not there or not of the stored shape. */
   abstract read(rel: string): Promise<Buffer | null>
@@ -113,6 +115,18 @@ export abstract class MediaStorage {
   abstract publicUrl(rel: string): string | null
   /** The origin of publicUrl's addresses, for the page's image and media policy. */
   abstract readonly publicOrigin: string | null
+
+  /** Writes and removes a small file: false when the store refuses writes (readiness). */
+  async writable(): Promise<boolean> {
+    const rel = `/profile/health/probe-${process.pid}.txt`
+    try {
+      await this.put(rel, { data: Buffer.from('ok') }, 'text/plain')
+      await this.delete([rel])
+      return true
+    } catch {
+      return false
+    }
+  }
 
   /** Receives an upload, checks its type by content and its size, and stores it made safe. */
   async saveStream(kind: string, input: Readable, opts: SaveOptions): Promise<SavedMedia> {

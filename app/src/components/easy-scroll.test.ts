@@ -11,6 +11,7 @@ vi.mock('@/ui/index.ts', () => ({ toast: (...a: unknown[]) => toast(...a) }))
 
 const { default: EasyScroll } = await import('./easy-scroll.vue')
 const { onAppEvent } = await import('@/lib/appEvents.ts')
+const { ServiceRefusal } = await import('@/service/refusal.ts')
 
 const gift = (id: number, giftName: string): GiftItem => ({
   id, giftName, giftImgUrl: `/g/${id}.png`, money: 5, normalMoney: 6, discountedMoney: 5, vipMoney: 4, priceType: '1', vip: false,
@@ -58,7 +59,7 @@ describe('easy-scroll', () => {
 
   it('a failed offer raises nothing; a buy refused for balance opens the recharge screen a second later', async () => {
     vi.advanceTimersByTime(5000)
-    call.mockRejectedValue({ code: 1001, msg: '余额不足', message: 'Selvane豆余额不足，请先充值' })
+    call.mockRejectedValue(new ServiceRefusal({ code: 1001, msg: '余额不足', message: 'Selvane豆余额不足，请先充值' }))
     const w = mount(EasyScroll, { props: { gift: classes, IdGift: '12' } })
     await button(w, '供奉花篮').trigger('click')
     await flushPromises()

@@ -5,7 +5,7 @@ import { computed, ref } from 'vue'
 import { call } from '@/service/index.ts'
 import { TransportError } from '@/platform/network.ts'
 import { toast } from '@/ui/index.ts'
-import { NETWORK_FAILURE } from './useSubmitGuard.ts'
+import { NETWORK_FAILURE } from '@/service/submitGuard.ts'
 
 export type SignInRoads = Awaited<ReturnType<typeof call<'getSignInRoads'>>>['data']
 

@@ -1,13 +1,13 @@
 // The popups that send a hall to a phone number: an invitation to a memorial or ancestral hall
-// (followed a second later by the WeChat share for the hall's name) and a memorial hall's transfer.
+// (followed a second later by the WeChat share for the hall) and a memorial hall's transfer.
 // One request per tap; a refusal keeps the popup open, as does a request that got no reply.
 
 import { ref } from 'vue'
 import { call } from '@/service/index.ts'
 import { isMainlandMobile } from '@/lib/phone.ts'
-import { WechatShare } from '@/lib/wechatShare.ts'
+import { hallLink, WechatShare } from './wechatShare.ts'
 import { toast, type ToastIcon } from '@/ui/index.ts'
-import { useSubmitGuard } from './useSubmitGuard.ts'
+import { useSubmitGuard } from '@/service/submitGuard.ts'
 
 export type PhoneWrite = 'inviteHallMember' | 'ancestralInviteeUser' | 'makeOverApply'
 
@@ -46,7 +46,9 @@ export function useInviteByPhone(opts: { badPhoneIcon?: ToastIcon } = {}) {
       const reply = await call(write, { hallId, phonenumber: phone.value })
       toast(String(reply.msg ?? ''), { icon: 'success' })
       shown.value = false
-      if (write !== 'makeOverApply') setTimeout(() => WechatShare(name), SHARE_AFTER_MS)
+      // a memorial hall's invitation opens that hall; an ancestral hall's, the download page
+      const href = write === 'inviteHallMember' ? hallLink(hallId) : undefined
+      if (write !== 'makeOverApply') setTimeout(() => WechatShare(name, href), SHARE_AFTER_MS)
       return write
     })
   }

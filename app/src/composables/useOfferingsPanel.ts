@@ -5,7 +5,7 @@ import { onUnmounted, ref } from 'vue'
 import type { GiftItem } from '@selvane/contract'
 import { call, type CallFields } from '@/service/index.ts'
 import { toast } from '@/ui/index.ts'
-import { useSubmitGuard } from './useSubmitGuard.ts'
+import { useSubmitGuard } from '@/service/submitGuard.ts'
 
 export interface OfferingsPanelOptions {
   hallId: () => string

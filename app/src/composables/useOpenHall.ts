@@ -10,7 +10,7 @@ import { useHomeCounter } from '@/stores/HomeCounter.ts'
 
 export function useOpenHall(): ComputedRef<Partial<MemorialHallRecord>> {
   const store = useHomeCounter()
-  const id = usePageQuery().id ?? ''
+  const id = usePageQuery<'pages/ComponentA/Deceased' | 'pages/ComponentA/memory' | 'pages/ComponentA/RecallVideo'>().id ?? ''
   if (/^[1-9]\d*$/.test(id) && String(store.Meinformation.id ?? '') !== id) {
     call('getHallInfo', { id }).then(
       (reply) => {

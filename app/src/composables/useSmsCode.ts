@@ -4,9 +4,9 @@
 // countdown and sends the SMS, whose message shows at the bottom.
 
 import { onMounted, ref } from 'vue'
-import { sendSmsAndSay, usePictureCode } from '@/components/PictureCodeDialog/pictureCode.ts'
+import { sendSmsAndSay, usePictureCode } from '@/composables/pictureCode.ts'
 import { hideLoading, showLoading, toast } from '@/ui/index.ts'
-import { useSubmitGuard } from './useSubmitGuard.ts'
+import { useSubmitGuard } from '@/service/submitGuard.ts'
 
 export const CODE_WAIT_MS = 2000
 

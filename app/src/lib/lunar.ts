@@ -167,7 +167,8 @@ export function lunarDateText(l: LunarYmd): string {
  * numerals when the hall shows solar dates (isShowDate "2"); otherwise the lunar writing.
  */
 export function hallDateText(value: string | null | undefined, isShowDate: string | null | undefined): string {
-  const day = value ? value.trim().slice(0, 10) : ''
+  // the service sends a date or a date-time; only the day counts
+  const day = value ? value.trim().split(/[ T]/)[0]! : ''
   if (!day || !parseYmd(day)) return '未知'
   return isShowDate === '2' ? toChineseNumeralDate(day) : lunarWriting(day)
 }

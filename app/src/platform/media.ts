@@ -80,3 +80,11 @@ export function saveToAlbum(url: string, fileName = ''): void {
   // a downloaded file held in memory is let go once the browser has taken it
   if (url.startsWith('blob:')) setTimeout(() => URL.revokeObjectURL(url), 30_000)
 }
+
+/** A drawing surface for pictures made in the app (a QR card, a plaque). */
+export function makeCanvas(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  return canvas
+}

@@ -1,17 +1,10 @@
-// Sharing a web page link into a chat. The browser build uses the Web Share API, else copies the link.
+// Sharing a web page link into a chat. The browser build uses the Web Share API, else copies the link
+// (and says so, for the caller to tell the user).
 
 import { copyText } from './system.ts'
-import { toast } from '@/ui/index.ts'
+import type { ShareRecord } from '@/lib/wechatShare.ts'
 
-export interface ShareRecord {
-  provider: 'weixin'
-  scene: 'WXSceneSession'
-  type: 0
-  href: string
-  title: string
-  summary: string
-  imageUrl: string
-}
+export type { ShareRecord }
 
 export async function share(record: ShareRecord): Promise<'shared' | 'copied'> {
   const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
@@ -21,6 +14,5 @@ export async function share(record: ShareRecord): Promise<'shared' | 'copied'> {
   }
   const ok = await copyText(`${record.summary} ${record.href}`)
   if (!ok) throw new Error('share unavailable')
-  toast('邀请链接已复制，请粘贴到微信发送', { icon: 'none' })
   return 'copied'
 }

@@ -40,6 +40,13 @@ export const session = {
       /* ignore */
     }
   },
+  remove(key: string): void {
+    try {
+      sessionStorage.removeItem(key)
+    } catch {
+      /* nothing to remove */
+    }
+  },
 }
 
 export const TOKEN_KEY = 'token'

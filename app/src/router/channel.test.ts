@@ -32,8 +32,8 @@ beforeEach(() => {
 describe('page channel', () => {
   it('carries both ways, whichever side listens first', async () => {
     const answers: TimeListen[] = []
-    const opener = await openWithChannel('pages/ComponentD/TimePicker', { a: 1 }, { timeListen: (p) => answers.push(p) })
-    expect(open).toHaveBeenCalledWith('pages/ComponentD/TimePicker', { a: 1 }, null)
+    const opener = await openWithChannel('pages/ComponentD/TimePicker', {}, { timeListen: (p) => answers.push(p) })
+    expect(open).toHaveBeenCalledWith('pages/ComponentD/TimePicker', {}, null)
     const picker = openerChannelOf<'pages/ComponentD/TimePicker'>(top.value as PageEntry)
 
     // sent before the picker listens: kept for it

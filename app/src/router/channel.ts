@@ -4,9 +4,10 @@
 // is there, and what it received until something listens for that name.
 
 import type { LunarYmd, SolarYmd } from '@/lib/lunar.ts'
-import { open, type Query } from './navigation.ts'
+import { open } from './navigation.ts'
 import { usePage } from './page.ts'
 import { stack, type Animation, type PageEntry } from './stack.ts'
+import type { QueryOf } from './routes.ts'
 
 // ---- the messages of each route that talks over a channel ----
 
@@ -111,7 +112,7 @@ function endOf(page: PageEntry): End {
  */
 export async function openWithChannel<R extends ChannelRoute>(
   route: R,
-  query: Query = {},
+  query?: QueryOf<R>,
   handlers: { [K in keyof RouteChannels[R]['toOpener']]?: (payload: RouteChannels[R]['toOpener'][K]) => void } = {},
   animation: Animation | null = null,
 ): Promise<OpenerChannel<R>> {

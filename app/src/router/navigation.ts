@@ -2,10 +2,10 @@
 
 import { router } from './index.ts'
 import { currentIndex, clearTabs, markFresh, setPendingAnimation, stack, type Animation } from './stack.ts'
-import { HOME_ROUTE, SIGN_IN_ROUTE, isTabRoute, routeOf, type RouteName, type RouteTarget } from './routes.ts'
+import { HOME_ROUTE, SIGN_IN_ROUTE, isTabRoute, routeOf, type QueryOf, type QueryValue, type RouteName } from './routes.ts'
 import { historyGo } from '@/platform/history.ts'
 
-export type Query = Record<string, string | number | boolean | null | undefined>
+export type Query = Record<string, QueryValue>
 
 function toPath(route: string): string {
   return '/' + routeOf(route)
@@ -17,13 +17,11 @@ function textQuery(query: Query = {}): Record<string, string> {
   return out
 }
 
-/** Opens a screen on top; every query value arrives as text. A route may carry its own "?a=1". */
-export async function open(route: RouteTarget, query: Query = {}, animation: Animation | null = null): Promise<void> {
-  const [, inline] = route.split('?')
-  const merged = { ...Object.fromEntries(new URLSearchParams(inline ?? '')), ...textQuery(query) }
+/** Opens a screen on top with the query keys its route takes; every value arrives as text. */
+export async function open<R extends RouteName>(route: R, query?: QueryOf<R>, animation: Animation | null = null): Promise<void> {
   setPendingAnimation(animation)
-  if (isTabRoute(routeOf(route))) return switchTab(routeOf(route) as RouteName)
-  await router.push({ path: toPath(route), query: merged })
+  if (isTabRoute(route)) return switchTab(route)
+  await router.push({ path: toPath(route), query: textQuery(query as Query | undefined) })
 }
 
 function waitForNavigation(): Promise<void> {
@@ -69,11 +67,11 @@ export function laterBack(n = 1): () => Promise<void> {
 }
 
 /** Closes every screen and opens one as the only screen. */
-export async function relaunch(route: RouteName, query: Query = {}): Promise<void> {
+export async function relaunch<R extends RouteName>(route: R, query?: QueryOf<R>): Promise<void> {
   await unwind()
   clearTabs()
   markFresh()
-  await router.replace({ path: toPath(route), query: textQuery(query) })
+  await router.replace({ path: toPath(route), query: textQuery(query as Query | undefined) })
 }
 
 export function relaunchToSignIn(): Promise<void> {

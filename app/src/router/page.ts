@@ -3,6 +3,7 @@
 import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue'
 import type { PageEntry } from './stack.ts'
 import { stack } from './stack.ts'
+import type { QueryKey, RouteName } from './routes.ts'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 
@@ -13,8 +14,10 @@ export function usePage(): PageEntry {
 }
 
 /** The screen's query; every value is text. */
-export function usePageQuery(): Readonly<Record<string, string>> {
-  return usePage().query
+/** The query of the screen's route `R`: only the keys that route takes (routes.ts RouteQueries). */
+export function usePageQuery<R extends RouteName = never>(): Readonly<{ [K in QueryKey<R>]?: string }> {
+  // the URL may carry any keys: the screen reads only its own
+  return usePage().query as { [K in QueryKey<R>]?: string }
 }
 
 function register<K extends keyof PageEntry['hooks']>(kind: K, cb: Parameters<PageEntry['hooks'][K]['add']>[0]): void {

@@ -106,11 +106,61 @@ export const routeTable = [
 /** Every route of the app. */
 export type RouteName = (typeof routeTable)[number]['route']
 
-/** A route, or a route with its own inline query ("pages/X?a=1"). */
-export type RouteTarget = RouteName | `${RouteName}?${string}`
+/** Each listed key must be a route of the table. */
+type OfRoutes<T extends { [R in keyof T]: R extends RouteName ? string : never }> = T
+
+/**
+ * The query keys each route reads; a route not listed takes none. `open` may send only these keys and
+ * `usePageQuery` read only these; every value arrives as text.
+ */
+export type RouteQueries = OfRoutes<{
+  'pages/Culture/index': 'type'
+  'pages/ComponentA/Messagerecord': 'id' | 'type'
+  'pages/ComponentA/anniversary': 'id'
+  'pages/ComponentA/Deceased': 'id'
+  'pages/ComponentA/memory': 'id'
+  'pages/ComponentA/RecallVideo': 'id'
+  'pages/ComponentA/theme': 'id' | 'typeid' | 'themeid'
+  'pages/ComponentA/establish': 'type' | 'id' | 'ancestralId' | 'name' | 'alias' | 'lifeStory' | 'ancestralType'
+  'pages/ComponentA/addpeople': 'type' | 'id' | 'parentId' | 'ancestralId' | 'name' | 'num'
+  'pages/ComponentA/relationship': 'id' | 'name' | 'parentId' | 'num'
+  'pages/ComponentA/relation': 'ancestralId' | 'num'
+  'pages/ComponentA/relationdetails': 'id' | 'name'
+  'pages/ComponentA/WorShip': 'id'
+  'pages/ComponentC/CelebrityMemorial': 'id'
+  'pages/ComponentD/MemorialHall': 'hallId'
+  'pages/ComponentD/PhotoAlbum': 'id' | 'name'
+  'pages/ComponentD/VideoManagement': 'id' | 'name'
+  'pages/ComponentD/HallVideo': 'id' | 'name'
+  'pages/ComponentD/HelpFeedback': 'url'
+  'pages/PublicFolder/loginpage/Accountlogin': 'type'
+  'pages/PublicFolder/loginpage/WeixinPhone': 'text' | 'unionId' | 'openId' | 'authCode' | 'state'
+  'pages/PublicFolder/Payment/PaymentMethod': 'type' | 'totalAmount' | 'vipType' | 'isDeduction'
+  'pages/PublicFolder/Video': 'video'
+}>
+
+/** The query keys of a route (never for a route that takes none). */
+export type QueryKey<R extends RouteName> = R extends keyof RouteQueries ? RouteQueries[R] : never
+
+export type QueryValue = string | number | boolean | null | undefined
+
+/** What `open` may send to a route: its own keys, nothing else. */
+export type QueryOf<R extends RouteName> = [QueryKey<R>] extends [never] ? Record<string, never> : { [K in QueryKey<R>]?: QueryValue }
+
+/** A route and its query, for tables of entries that open screens. */
+export type RouteLink = { [R in RouteName]: { route: R; query?: QueryOf<R> } }[RouteName]
 
 export const HOME_ROUTE = 'pages/Home/index' satisfies RouteName
 export const SIGN_IN_ROUTE = 'pages/PublicFolder/loginpage/OneClicklogin' satisfies RouteName
+
+/** Screens a signed-out visitor may stay on: the roads into the app. */
+export const SIGNED_OUT_ROUTES: readonly string[] = [
+  'pages/PublicFolder/loginpage/OneClicklogin',
+  'pages/PublicFolder/loginpage/Mobilelogin',
+  'pages/PublicFolder/loginpage/Accountlogin',
+  'pages/PublicFolder/loginpage/Password',
+  'pages/PublicFolder/loginpage/WeixinPhone',
+] satisfies readonly RouteName[]
 
 export interface TabEntry {
   label: string

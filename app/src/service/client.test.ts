@@ -14,6 +14,7 @@ vi.mock('@/router/navigation.ts', () => ({ relaunchToSignIn }))
 const { call, post, upload, UPLOAD_WORDS } = await import('./client.ts')
 const { settings } = await import('@/config/settings.ts')
 const { TransportError } = await import('@/platform/network.ts')
+const { ServiceRefusal } = await import('./refusal.ts')
 
 const reply = (body: unknown, status = 200) => ({ status, text: body === '' ? '' : JSON.stringify(body) })
 
@@ -71,14 +72,30 @@ describe('reply handling', () => {
   ])('code %s shows its msg and rejects with the reply', async (code, opts) => {
     const body = { code, msg: '出错了' }
     postJson.mockResolvedValue(reply(body))
-    await expect(post('/x')).rejects.toEqual(body)
+    const refusal = await post('/x').catch((e: unknown) => e)
+    expect(refusal).toBeInstanceOf(ServiceRefusal)
+    expect(refusal).toMatchObject(body)
     expect(toast).toHaveBeenCalledWith('出错了', opts)
   })
 
   it('code 1001 shows nothing and the caller gets its message', async () => {
-    postJson.mockResolvedValue(reply({ code: 1001, message: '余额不足' }))
-    await expect(post('/x')).rejects.toMatchObject({ code: 1001, message: '余额不足' })
+    postJson.mockResolvedValue(reply({ code: 1001, msg: '失败', message: '余额不足' }))
+    await expect(post('/x')).rejects.toMatchObject({ code: 1001, msg: '失败', message: '余额不足' })
     expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [1001, 'isLowBalance'],
+    [401, 'isSignedOut'],
+    [10001, 'leadsToRegistration'],
+    [10002, 'leadsToPhoneBinding'],
+    [500, null],
+  ] as const)('a refusal with code %s says what it means (%s)', async (code, meaning) => {
+    postJson.mockResolvedValue(reply({ code, msg: 'm' }))
+    const refusal = await post('/x').catch((e: unknown) => e)
+    if (!(refusal instanceof ServiceRefusal)) throw new Error('not a refusal')
+    const methods = ['isLowBalance', 'isSignedOut', 'leadsToRegistration', 'leadsToPhoneBinding'] as const
+    expect(methods.filter((m) => refusal[m]())).toEqual(meaning ? [meaning] : [])
   })
 
   it('code 401 removes the token at once and relaunches to sign-in two seconds later', async () => {

@@ -1,5 +1,6 @@
 // ServiceClient: the one channel to the service. A reply with code 200 resolves whole; any other code
-// is reported by its common toast and rejects with the reply, so callers can still act on `code`.
+// is reported by its common toast and rejects with a ServiceRefusal, so callers can still act on it.
+// No reply at all rejects with the platform's TransportError.
 
 import {
   fillPath,
@@ -21,8 +22,11 @@ import { settings } from '@/config/settings.ts'
 import { downloadFile, postJson, TransportError, uploadFile, type DownloadResult, type HttpReply } from '@/platform/network.ts'
 import { getToken, removeToken } from '@/platform/storage.ts'
 import { hideLoading, showLoading, toast } from '@/ui/index.ts'
-import { NETWORK_FAILURE } from '@/composables/useSubmitGuard.ts'
+import { NETWORK_FAILURE } from './submitGuard.ts'
 import { relaunchToSignIn } from '@/router/navigation.ts'
+import { ServiceRefusal } from './refusal.ts'
+import { router } from '@/router/index.ts'
+import { keepReturnLink } from '@/router/returnLink.ts'
 
 export interface RequestRecord {
   custom?: { auth?: boolean }
@@ -54,6 +58,8 @@ function handleFailedReply(body: Envelope): void {
       removeToken()
       toast('请重新登录', { icon: 'error' })
       setTimeout(() => {
+        // an ended session signs in again onto the screen it was on
+        keepReturnLink(router.currentRoute.value.fullPath)
         relaunchToSignIn()
         hideLoading()
       }, 2000)
@@ -85,14 +91,14 @@ export async function post(path: string, record: RequestRecord = {}): Promise<En
   const { custom, ...fields } = record
   // Signed out, start-up is already taking the visitor to sign-in: a call that needs the token is
   // not sent, so its 401 cannot relaunch a second time over the sign-in screen.
-  if (custom?.auth && !getToken()) throw { code: 401, msg: '请登录后访问' } satisfies Envelope
+  if (custom?.auth && !getToken()) throw new ServiceRefusal({ code: 401, msg: '请登录后访问' })
   const headers = custom?.auth ? authHeader() : {}
   const reply = await postJson(joinApi(fillPath(path, fields)), JSON.stringify(fields), headers, settings.timeoutMs)
   const body = parseReply(reply)
   // An empty body has no code: it counts as a success with nothing in it.
   if (body.code === undefined || body.code === 200) return body
   handleFailedReply(body)
-  throw body
+  throw new ServiceRefusal(body)
 }
 
 /**

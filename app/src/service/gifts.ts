@@ -4,9 +4,9 @@
 
 import { open } from '@/router/navigation.ts'
 import { toast } from '@/ui/index.ts'
-import { isReply } from '@/composables/useSubmitGuard.ts'
 import type { OperationReply } from '@selvane/contract'
 import { call } from './index.ts'
+import { ServiceRefusal } from './refusal.ts'
 
 /**
  * Buys one of the gift for the hall. Null when the balance is too low: the user is told, and taken
@@ -16,8 +16,8 @@ export async function buyOrRecharge(giftId: number, hallId: number): Promise<Ope
   try {
     return await call('buyGift', { id: giftId, hallId, num: 1 })
   } catch (err) {
-    if (!isReply(err) || err.code !== 1001) throw err
-    toast(String(err.message ?? err.msg ?? ''), { icon: 'none' })
+    if (!(err instanceof ServiceRefusal && err.isLowBalance())) throw err
+    toast(err.message, { icon: 'none' })
     setTimeout(() => void open('pages/ComponentA/RechargeTheme'), 1000)
     return null
   }
@@ -42,7 +42,7 @@ export async function giveGift(giftId: number, hallId: number): Promise<Operatio
     return reply
   } catch (err) {
     // refused: nothing of it is left to place; no reply: the next 赠送 places it
-    if (isReply(err)) unplaced.delete(key)
+    if (err instanceof ServiceRefusal) unplaced.delete(key)
     throw err
   }
 }

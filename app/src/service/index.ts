@@ -12,3 +12,4 @@ export {
   type RequestRecord,
   type UploadRequest,
 } from './client.ts'
+export { ServiceRefusal } from './refusal.ts'

@@ -12,7 +12,7 @@ vi.mock('@/router/navigation.ts', () => ({ back, laterBack: (n: number) => () =>
 
 const { saveForm } = await import('./saveForm.ts')
 const { TransportError } = await import('@/platform/network.ts')
-const { NETWORK_FAILURE } = await import('@/composables/useSubmitGuard.ts')
+const { NETWORK_FAILURE } = await import('@/service/submitGuard.ts')
 
 const rules = [{ name: 'phone', checkType: 'phoneno', errorMsg: '请输入手机号' }] as const
 const fields = { phone: '13800138000', code: '123456', newPassword: 'Abc12345' }

@@ -8,7 +8,7 @@ import { callOperation, type CallFields } from './client.ts'
 import { laterBack } from '@/router/navigation.ts'
 import { hideLoading, showLoading, toast } from '@/ui/index.ts'
 import { firstError, type FormRule } from '@/lib/FormChecker.ts'
-import { createSubmitGuard } from '@/composables/useSubmitGuard.ts'
+import { createSubmitGuard } from './submitGuard.ts'
 
 /** One form is saved at a time: the one on top, until it has gone back. */
 const saving = createSubmitGuard()

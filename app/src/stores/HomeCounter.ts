@@ -1,5 +1,6 @@
 // HomeCounter: the one store shared by every screen. Actions send one request and write one field;
-// they give nothing back to their caller, and a failed request leaves the field as it was.
+// a failed request leaves the field as it was. A screen that shows a load's failure waits on the
+// action's promise; one that does not wait need not handle it (the client has said why).
 
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
@@ -43,9 +44,11 @@ export const useHomeCounter = defineStore('HomeCounter', () => {
   /** The theme of the celebrity hall open on screen. */
   const ThemeMation = ref<Partial<ThemeRecord>>({})
 
-  /** Sends and hands the reply to `write`; failures were already shown by the client. */
-  function send<K extends OperationName>(name: K, fields: CallFields<K>, write: (reply: OperationReply<K>) => void): void {
-    callOperation(name, fields).then(write, () => {})
+  /** Sends and hands the reply to `write`; resolves once written, rejects when the request failed. */
+  function send<K extends OperationName>(name: K, fields: CallFields<K>, write: (reply: OperationReply<K>) => void): Promise<void> {
+    const written = callOperation(name, fields).then(write)
+    written.catch(() => {})
+    return written
   }
 
   function oNgetList(query: CallFields<'getList'>): void {
@@ -54,18 +57,18 @@ export const useHomeCounter = defineStore('HomeCounter', () => {
   function oNancestralList(queryType: Req<'ancestralList'>['queryType']): void {
     send('ancestralList', { queryType }, (r) => (anceList.value = r.rows ?? []))
   }
-  function oNFigureslist(): void {
-    send('figuresList', {}, (r) => (ancestlist.value = r.rows ?? []))
+  function oNFigureslist(): Promise<void> {
+    return send('figuresList', {}, (r) => (ancestlist.value = r.rows ?? []))
   }
-  function oNgetMemorialList(query: CallFields<'getMemorialList'>): void {
-    send('getMemorialList', query, (r) => (MemorialHall.value = r.rows ?? []))
+  function oNgetMemorialList(query: CallFields<'getMemorialList'>): Promise<void> {
+    return send('getMemorialList', query, (r) => (MemorialHall.value = r.rows ?? []))
   }
   function oNgetMessageBoardList(
     memorialHallId: Req<'getMessageBoardList'>['memorialHallId'],
     messageBoardType: Req<'getMessageBoardList'>['messageBoardType'],
     type: Req<'getMessageBoardList'>['type'],
-  ): void {
-    send('getMessageBoardList', { memorialHallId, messageBoardType, type }, (r) => {
+  ): Promise<void> {
+    return send('getMessageBoardList', { memorialHallId, messageBoardType, type }, (r) => {
       MessageRecord.value = Array.isArray(r.data) ? r.data : []
     })
   }

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { expectAccessible, expectHome, makeUser, nextCaptcha, openSignIn, runClock, signIn, SIGN_IN_ROUTE, test, topScreen, typeCodeBoxes, uniquePhone } from './fixtures.ts'
+import { expectAccessible, expectHome, makeUser, nextCaptcha, openSignIn, runClock, signIn, SIGN_IN_ROUTE, smsCode, test, topScreen, typeCodeBoxes, uniquePhone } from './fixtures.ts'
 
 const SIGN_IN = SIGN_IN_ROUTE
 const PASSWORD = 'Abc12345'
@@ -10,19 +10,6 @@ async function sandboxText(request: APIRequestContext, path: string): Promise<st
   const body = (await res.json()) as { code: number; data?: string; msg?: string }
   expect(body.code, body.msg).toBe(200)
   return String(body.data)
-}
-
-/** The SMS code the cloud function "sent" to the phone (waits for the send to happen). */
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const body = (await (await request.get('/prod-api/sandbox/sms/' + phone)).json()) as { code: number; data?: string }
-      code = body.code === 200 ? String(body.data) : ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
 }
 
 /** Types the picture code into the open dialog and confirms it. */

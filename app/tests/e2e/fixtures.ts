@@ -173,6 +173,19 @@ export async function expectHome(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
 }
 
+/** The SMS code the cloud function "sent" to the phone (waits for the send to happen). */
+export async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const body = (await (await request.get('/prod-api/sandbox/sms/' + phone)).json()) as { code: number; data?: string }
+      code = body.code === 200 ? String(body.data) : ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
 /** Types digits into the code boxes of the open code-box dialog. */
 export async function typeCodeBoxes(page: Page, code: string): Promise<void> {
   const dialog = topScreen(page).getByTestId('code-box-dialog')

@@ -34,6 +34,8 @@ interface Case {
   empty: string | null
   /** what must never show on a failure besides the empty state */
   never?: string
+  /** the test id of the rows a retry shows, when the service has rows */
+  row?: string
 }
 
 const CASES: Case[] = [
@@ -68,6 +70,16 @@ const CASES: Case[] = [
     empty: '暂无数据',
     never: '添加人物',
   },
+  {
+    screen: 'feedback on a hall',
+    op: 'getMessageBoardList',
+    open: async (request, token) => `pages/ComponentA/Messagerecord?id=${await createHall(request, token)}&type=1`,
+    empty: '暂无反馈',
+  },
+  { screen: 'ancestral figures', op: 'figuresList', open: async () => 'pages/ComponentD/AncestralFigures', empty: '暂无数据' },
+  { screen: 'VIP packages', op: 'getRechargeUserVipInfo', open: async () => 'pages/ComponentD/privilege', empty: null, row: 'vip-package' },
+  { screen: 'celebrity overview', op: 'getMemorialList', open: async () => 'pages/Service/index', empty: null, never: '暂无数据', row: 'celebrity-hall' },
+  { screen: 'celebrity halls', op: 'getMemorialList', open: async () => 'pages/ComponentC/MoreMemorials', empty: null, never: '暂无数据', row: 'celebrity-row' },
 ]
 
 test.describe('a load that fails is said as a failure', () => {
@@ -82,12 +94,12 @@ test.describe('a load that fails is said as a failure', () => {
         const screen = topScreen(page)
         await expect(screen.getByText(FAILED)).toBeVisible()
         for (const text of [c.empty, c.never]) if (text) await expect(screen.getByText(text, { exact: true })).toHaveCount(0)
-        if (how === 'blocked' && ['hall list', 'family tree preview'].includes(c.screen)) await shootBothModes(page, c.screen)
+        if (how === 'blocked' && ['hall list', 'family tree preview', 'VIP packages'].includes(c.screen)) await shootBothModes(page, c.screen)
 
         await screen.getByRole('button', { name: '重新加载' }).click()
         await expect(screen.getByText(FAILED)).toHaveCount(0)
         if (c.empty) await expect(screen.getByText(c.empty, { exact: true })).toBeVisible()
-        else await expect(screen.getByTestId(c.screen === 'themes' ? 'theme-tile' : 'info-row').first()).toBeVisible()
+        else await expect(screen.getByTestId(c.row ?? (c.screen === 'themes' ? 'theme-tile' : 'info-row')).first()).toBeVisible()
         // an empty family tree invites its first figure once the service has said it is empty
         if (c.never === '添加人物') await expect(screen.getByRole('button', { name: '添加人物' })).toBeVisible()
       })

@@ -7,11 +7,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { expect, type Page } from '@playwright/test'
+import { expect, request as apiRequest, type Page } from '@playwright/test'
 import { startAliyun, type AliyunStandin } from '../../../service/tests/standins/aliyun.ts'
 import { startTencent } from '../../../service/tests/standins/tencent.ts'
 import { startWechat, type WechatStandin } from '../../../service/tests/standins/wechat.ts'
 import { makeAlipayKeys, startAlipay, type AlipayStandin } from '../../../service/tests/standins/alipay.ts'
+import { createHall } from './hallMedia.ts'
 import { expectAccessible, expectHome, nextCaptcha, openSignIn, SIGN_IN_ROUTE as SIGN_IN, test, topScreen, typeCodeBoxes, uniquePhone } from './fixtures.ts'
 
 // this file's services and stand-ins run on other loopback ports
@@ -290,6 +291,27 @@ test.describe('inside WeChat', () => {
     expect(wechat.exchanges.filter((e) => e.accepted)).toHaveLength(2)
   })
 
+  test("a hall's link opened signed out survives WeChat's redirect and is where the sign-in lands", async ({ page }) => {
+    test.setTimeout(90_000)
+    const phone = uniquePhone()
+    await registerBySms(page, phone)
+    const api = await apiRequest.newContext({ baseURL: live.base })
+    const login = await api.post('/prod-api/api/user/center/login/phonePasswordLogin', { data: { phone, password: PASSWORD, invitationCode: '' } })
+    const hallId = await createHall(api, ((await login.json()) as { token: string }).token, { deceasedName: '周明远' })
+    await api.dispose()
+    wechat.nextUser = { openid: 'o-' + phone, unionid: 'u-' + phone, nickname: '微信用户' }
+
+    await page.goto(`${live.base}/pages/ComponentA/WorShip?id=${hallId}`)
+    const screen = topScreen(page)
+    await expect(screen).toHaveAttribute('data-route', SIGN_IN, { timeout: 6000 })
+    await screen.getByRole('button', { name: '微信登录' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('请先绑定手机号')).toBeVisible({ timeout: 8000 })
+    await bindPhone(page, phone, 2)
+    await expect(page).toHaveURL(new RegExp(`/pages/ComponentA/WorShip\\?id=${hallId}$`), { timeout: 8000 })
+    await expect(topScreen(page).getByText('周明远').first()).toBeVisible()
+  })
+
   test('a return with a state this browser did not send is refused', async ({ page }) => {
     await page.goto(`${live.base}/${SIGN_IN}?code=${wechat.issueCode(wechat.nextUser)}&state=${'f'.repeat(32)}`)
     await expect(page.getByText('微信授权已失效，请重新登录')).toBeVisible()
@@ -354,6 +376,33 @@ test('Alipay: an unbound user binds a phone after authorising in the browser; ne
   await authorise()
   await expectHome(page)
   expect(alipay.seen.filter((s) => s.method === 'alipay.system.oauth.token' && s.accepted)).toHaveLength(2)
+})
+
+test("Alipay: a hall's link opened signed out is where the sign-in lands after authorising in another tab", async ({ page }) => {
+  test.setTimeout(90_000)
+  const phone = uniquePhone()
+  await registerBySms(page, phone)
+  const api = await apiRequest.newContext({ baseURL: live.base })
+  const login = await api.post('/prod-api/api/user/center/login/phonePasswordLogin', { data: { phone, password: PASSWORD, invitationCode: '' } })
+  const hallId = await createHall(api, ((await login.json()) as { token: string }).token, { deceasedName: '吴静安' })
+  await api.dispose()
+  alipay.nextUserId = '2088' + phone.slice(-12).padStart(12, '1')
+
+  await page.goto(`${live.base}/pages/ComponentA/WorShip?id=${hallId}`)
+  const screen = topScreen(page)
+  await expect(screen).toHaveAttribute('data-route', SIGN_IN, { timeout: 6000 })
+  await screen.getByRole('button', { name: '支付宝登录' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('本机未检测到对应客户端，是否打开浏览器访问页面？')).toBeVisible()
+  const popup = page.waitForEvent('popup')
+  await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).click()
+  const tab = await popup
+  await expect(tab.getByText('您已授权登录，请点击返回SelvaneAPP')).toBeVisible()
+  await tab.close()
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  await bindPhone(page, phone, 2)
+  await expect(page).toHaveURL(new RegExp(`/pages/ComponentA/WorShip\\?id=${hallId}$`), { timeout: 8000 })
+  await expect(topScreen(page).getByText('吴静安').first()).toBeVisible()
 })
 
 test('with no SMS settings the code buttons say the service is not open, and nothing answers 404', async ({ page }) => {

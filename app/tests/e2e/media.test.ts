@@ -74,6 +74,9 @@ test.describe('hall management list', () => {
     expect(invites).toBe(1)
     // the browser has no WeChat: the share copies the invitation instead
     await expect(toastText(page)).toContainText('邀请链接已复制', { timeout: 4000 })
+    // the invitation opens the hall itself, not the download page
+    await page.context().grantPermissions(['clipboard-read'])
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/为张三亲友建立了纪念馆.* http:\/\/127\.0\.0\.1:\d+\/pages\/ComponentA\/WorShip\?id=\d+$/)
     const invited = await api(request, invitee.token, 'getMemorialList', { venueType: 2, appHallType: 3, pageNum: 1, pageSize: 10 })
     expect((invited.rows as { deceasedName: string }[]).map((h) => h.deceasedName)).toEqual(['张三'])
 

@@ -44,7 +44,17 @@ function openPostgres(url: string, max: number): DB {
   // A connection that breaks while idle (database restarted) is dropped from the pool; without a
   // listener its error would end the process.
   pool.on('error', () => {})
-  return new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] })
+  const db = new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] })
+  pools.set(db, pool)
+  return db
+}
+
+const pools = new WeakMap<DB, pg.Pool>()
+
+/** Connections of a PostgreSQL pool (metrics); null for SQLite's single connection. */
+export function poolUse(db: DB): { total: number; idle: number; waiting: number; max: number } | null {
+  const pool = pools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max ?? 0 } : null
 }
 
 /** Deadlock detected, serialisation failure: PostgreSQL rolled the transaction back; it may run again. */

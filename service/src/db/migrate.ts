@@ -12,6 +12,11 @@ const migrationsDir = new URL('./migrations/', import.meta.url)
 /** Files named like `0001_core.ts`; anything else in the folder is ignored. */
 const MIGRATION_FILE = /^\d{4}_[\w-]+\.ts$/
 
+/** Names of the migrations this version has, in name order. */
+export function knownMigrations(): string[] {
+  return fs.readdirSync(migrationsDir).filter((f) => MIGRATION_FILE.test(f)).sort().map((f) => f.replace(/\.ts$/, ''))
+}
+
 class FolderProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     const out: Record<string, Migration> = {}

@@ -60,6 +60,12 @@ export class LocalMediaStorage extends MediaStorage {
     return out
   }
 
+  async listAll(): Promise<StoredFile[]> {
+    const kinds = fs.existsSync(this.root) ? fs.readdirSync(this.root, { withFileTypes: true }) : []
+    const all = await Promise.all(kinds.filter((d) => d.isDirectory() && /^[a-z]/.test(d.name)).map((d) => this.list(d.name)))
+    return all.flat()
+  }
+
   async exists(rel: string): Promise<boolean> {
     const abs = this.resolve(rel)
     return abs !== null && fs.existsSync(abs)

@@ -113,10 +113,18 @@ export class S3MediaStorage extends MediaStorage {
 
   async list(kind: string): Promise<StoredFile[]> {
     checkKind(kind)
+    return this.listUnder(`profile/${kind}/`)
+  }
+
+  listAll(): Promise<StoredFile[]> {
+    return this.listUnder('profile/')
+  }
+
+  private async listUnder(Prefix: string): Promise<StoredFile[]> {
     const out: StoredFile[] = []
     let ContinuationToken: string | undefined
     do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.s3.bucket, Prefix: `profile/${kind}/`, ContinuationToken }))
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.s3.bucket, Prefix, ContinuationToken }))
       for (const o of page.Contents ?? []) {
         const rel = '/' + (o.Key ?? '')
         if (storedKey(rel)) out.push({ path: rel, modifiedAt: o.LastModified?.getTime() ?? 0, size: o.Size ?? 0 })

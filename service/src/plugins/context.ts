@@ -18,5 +18,7 @@ declare module 'fastify' {
     limits: LimitStore
     /** Filled by areas at registration; read by the profile operation on every request. */
     profileExtensions: ProfileExtension[]
+    /** Starting until every route is up; draining once a shutdown began (ops/health.ts). */
+    lifecycle: { readonly phase: 'starting' | 'ready' | 'draining'; ready(): void; drain(): void }
   }
 }

@@ -2,6 +2,7 @@
 // given, else the sandbox when it is on, else nobody (the road is closed and says so).
 
 import type { FastifyInstance } from 'fastify'
+import { countedProvider } from '../ops/metrics.ts'
 import { aliyunCarrier, aliyunSms } from './aliyun.ts'
 import { liveAlipay } from './alipay.ts'
 import { sandboxProviders } from './sandbox.ts'
@@ -51,10 +52,10 @@ export function chooseProviders(app: FastifyInstance): Providers {
   const live = liveProviders(app.config.providers)
   const sandbox = app.config.sandbox ? sandboxProviders(app) : null
   return {
-    sms: live.sms ?? sandbox?.sms ?? null,
-    wechat: live.wechat ?? sandbox?.wechat ?? null,
-    alipay: live.alipay ?? sandbox?.alipay ?? null,
-    carrier: live.carrier ?? sandbox?.carrier ?? null,
+    sms: countedProvider('sms', live.sms ?? sandbox?.sms ?? null),
+    wechat: countedProvider('wechat', live.wechat ?? sandbox?.wechat ?? null),
+    alipay: countedProvider('alipay', live.alipay ?? sandbox?.alipay ?? null),
+    carrier: countedProvider('carrier', live.carrier ?? sandbox?.carrier ?? null),
   }
 }
 

@@ -6,6 +6,7 @@ import { defineOperation, defineUpload } from '../../plugins/operations.ts'
 import { ok, ServiceError } from '../../plugins/envelope.ts'
 import { hallTheme, requireOwnHall, requireVisibleHall, userIsVip } from '../memorial/repository.ts'
 import * as repo from './repository.ts'
+import { countJobRun } from '../../ops/metrics.ts'
 import { MediaLimits, removeUnreferenced, sweepOrphanUploads } from './repository.ts'
 import type { MediaKind } from './repository.ts'
 
@@ -33,7 +34,13 @@ export default defineArea('media', (app) => {
   // Uploads nothing came to refer to (a form left unsaved, a crash between a commit and a removal).
   const { ageMs, sweepMs } = app.config.orphanUploads
   const sweep = setInterval(() => {
-    sweepOrphanUploads(db, app.storage, ageMs).catch((err: unknown) => app.log.error({ err }, 'removing unused uploads failed'))
+    sweepOrphanUploads(db, app.storage, ageMs).then(
+      () => countJobRun('orphanSweep', 'ok'),
+      (err: unknown) => {
+        countJobRun('orphanSweep', 'error')
+        app.log.error({ err }, 'removing unused uploads failed')
+      },
+    )
   }, sweepMs)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))

@@ -6,6 +6,7 @@
 // therefore never depends on whether its database read came before or after a flush.
 
 import type { DB } from '../../db/connection.ts'
+import { countJobRun } from '../../ops/metrics.ts'
 import type { LimitStore } from '../../plugins/limits.ts'
 import { addVisits } from './repository.ts'
 
@@ -86,9 +87,11 @@ export class VisitCounter {
     try {
       await addVisits(this.db, batch.map(([id, , n]) => [id, n] as const))
     } catch (err) {
+      countJobRun('visitFlush', 'error')
       this.onError(err)
       return
     }
+    countJobRun('visitFlush', 'ok')
     for (const [, e, n] of batch) {
       e.base += n
       e.unflushed -= n

@@ -11,6 +11,7 @@ import { fenToYuan } from '../../lib/money.ts'
 import { closeOrder, coinRate, createOrder, expireOrders, setOrderSheet, vipPackages } from './repository.ts'
 import type { OrderRequest } from './repository.ts'
 import { alipayText, wechatRecord } from './sheets.ts'
+import { countJobRun } from '../../ops/metrics.ts'
 
 function orderRequest(body: OperationRequest<'wechatAppPay' | 'aliAppPay'>, userId: number, payType: '1' | '2'): OrderRequest {
   return { userId, payType, type: body.type, vipType: body.vipType, totalAmount: body.totalAmount, isDeduction: body.isDeduction }
@@ -22,7 +23,13 @@ const SWEEP_MS = 60_000
 export default defineArea('payments', (app) => {
   // Orders whose sheet was never answered give their deduction back even if the user never returns.
   const sweep = setInterval(() => {
-    expireOrders(app.db).catch((err: unknown) => app.log.error({ err }, 'closing expired orders failed'))
+    expireOrders(app.db).then(
+      () => countJobRun('orderSweep', 'ok'),
+      (err: unknown) => {
+        countJobRun('orderSweep', 'error')
+        app.log.error({ err }, 'closing expired orders failed')
+      },
+    )
   }, SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))

@@ -3,9 +3,9 @@
 // once here, since the client stays silent about it; a refused reply was shown by the client already.
 
 import { ref, type Ref } from 'vue'
-import type { ResponseEnvelope } from '@selvane/contract'
 import { TransportError } from '@/platform/network.ts'
 import { toast } from '@/ui/index.ts'
+import { ServiceRefusal } from './refusal.ts'
 
 export const NETWORK_FAILURE = '网络异常，请检查网络后重试'
 
@@ -16,24 +16,20 @@ export interface SubmitGuard {
    * Runs `action` unless one is running. A refused reply goes to `refused`; the result is the
    * action's, or undefined when it was skipped or failed.
    */
-  submit<T>(action: () => Promise<T>, refused?: (reply: ResponseEnvelope) => void): Promise<T | undefined>
-}
-
-export function isReply(e: unknown): e is ResponseEnvelope {
-  return !!e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'number'
+  submit<T>(action: () => Promise<T>, refused?: (refusal: ServiceRefusal) => void): Promise<T | undefined>
 }
 
 /** A guard of its own, for code that lives outside a component (saveForm). */
 export function createSubmitGuard(): SubmitGuard {
   const busy = ref(false)
-  async function submit<T>(action: () => Promise<T>, refused?: (reply: ResponseEnvelope) => void): Promise<T | undefined> {
+  async function submit<T>(action: () => Promise<T>, refused?: (refusal: ServiceRefusal) => void): Promise<T | undefined> {
     if (busy.value) return undefined
     busy.value = true
     try {
       return await action()
     } catch (err) {
       if (err instanceof TransportError) toast(NETWORK_FAILURE, { icon: 'none' })
-      else if (isReply(err)) refused?.(err)
+      else if (err instanceof ServiceRefusal) refused?.(err)
       else throw err
       return undefined
     } finally {
