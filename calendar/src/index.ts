@@ -1,0 +1,2 @@
+export * from './lunar.ts'
+export * from './anniversaries.ts'
