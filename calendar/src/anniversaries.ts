@@ -39,6 +39,8 @@ export interface Occurrence {
   lunarText: string
   /** "三周年", "百岁冥诞"; empty for festivals. */
   count: string
+  /** The (lunar, for lunar dates) year the occurrence belongs to; a corrected date keeps it. */
+  year: number
 }
 
 /** The lunar month and day: "闰二月初五". */
@@ -93,8 +95,8 @@ export function countText(kind: PersonKind, years: number): string {
   return kind === '忌日' ? `${countNumeral(years)}周年` : `${countNumeral(years)}岁冥诞`
 }
 
-function occurrence(kind: AnniversaryKind, solar: SolarYmd, count: string): Occurrence {
-  return { kind, date: solarText(solar), lunarText: lunarMonthDayText(solarToLunar(solar)), count }
+function occurrence(kind: AnniversaryKind, solar: SolarYmd, count: string, year: number): Occurrence {
+  return { kind, date: solarText(solar), lunarText: lunarMonthDayText(solarToLunar(solar)), count, year }
 }
 
 /** One person date's occurrences whose solar day lies in [from, to] (texts "YYYY-MM-DD"). */
@@ -112,14 +114,14 @@ function personOccurrences(kind: PersonKind, value: string | null, lunar: boolea
       const solar = day && lunarToSolar(day)
       if (!solar) continue
       const text = solarText(solar)
-      if (text >= from && text <= to) out.push(occurrence(kind, solar, countText(kind, year - l.year)))
+      if (text >= from && text <= to) out.push(occurrence(kind, solar, countText(kind, year - l.year), year))
     }
   } else {
     for (let year = Math.max(origin.year + 1, first); year <= last; year++) {
       const solar = solarDayInYear(origin, year)
       if (!solar) continue
       const text = solarText(solar)
-      if (text >= from && text <= to) out.push(occurrence(kind, solar, countText(kind, year - origin.year)))
+      if (text >= from && text <= to) out.push(occurrence(kind, solar, countText(kind, year - origin.year), year))
     }
   }
   return out
@@ -165,7 +167,7 @@ export function festivalDays(from: string, to: string): Occurrence[] {
       const solar = festivalDay(kind, year)
       if (!solar) continue
       const text = solarText(solar)
-      if (text >= from && text <= to) out.push(occurrence(kind, solar, ''))
+      if (text >= from && text <= to) out.push(occurrence(kind, solar, '', year))
     }
   }
   return sortOccurrences(out)
