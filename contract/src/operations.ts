@@ -13,6 +13,8 @@ export interface UploadDef {
   readonly field: string
   /** Extra multipart form fields. */
   readonly formFields: readonly string[]
+  /** What the file must be; its size limit is MediaLimits[media]. */
+  readonly media: 'picture' | 'video'
 }
 
 export const operations = {
@@ -95,6 +97,7 @@ export const operations = {
   getRechargeUserVipInfo: { path: '/api/user/home/getRechargeUserVipInfo', auth: true },
   wechatAppPay: { path: '/api/user/wechatPay/v3/appPay', auth: true },
   aliAppPay: { path: '/api/user/aliPay/appPay', auth: true },
+  closeOrder: { path: '/api/user/home/closeOrder', auth: true },
   getUserRechargeList: { path: '/api/user/home/getUserRechargeList', auth: true },
   getUserGiftBuyList: { path: '/api/user/home/getUserGiftBuyList', auth: true },
   getUserMemorialConsecrateRecordList: { path: '/api/user/home/getUserMemorialConsecrateRecordList', auth: true },
@@ -117,10 +120,10 @@ export const operations = {
 export type OperationName = keyof typeof operations
 
 export const uploads = {
-  uploadPortrait: { path: '/api/user/memorial/upload/portrait', field: 'file', formFields: [] },
-  uploadAlbumPhoto: { path: '/api/user/memorial/upload/img', field: 'file', formFields: ['hallId', 'content'] },
-  uploadHallVideo: { path: '/api/user/memorial/upload/video', field: 'file', formFields: ['hallId', 'videoMessage'] },
-  uploadAvatar: { path: '/api/user/profile/avatar', field: 'avatarfile', formFields: [] },
+  uploadPortrait: { path: '/api/user/memorial/upload/portrait', field: 'file', formFields: [], media: 'picture' },
+  uploadAlbumPhoto: { path: '/api/user/memorial/upload/img', field: 'file', formFields: ['hallId', 'content'], media: 'picture' },
+  uploadHallVideo: { path: '/api/user/memorial/upload/video', field: 'file', formFields: ['hallId', 'videoMessage'], media: 'video' },
+  uploadAvatar: { path: '/api/user/profile/avatar', field: 'avatarfile', formFields: [], media: 'picture' },
 } as const satisfies Record<string, UploadDef>
 
 export type UploadName = keyof typeof uploads

@@ -3,6 +3,7 @@
 
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { MediaLimits } from '@selvane/contract'
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -122,8 +123,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sandboxOpen: env.SANDBOX_OPEN === '1',
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
-    pictureLimit: int(env.PICTURE_LIMIT, 10 * 1024 * 1024),
-    videoLimit: int(env.VIDEO_LIMIT, 100 * 1024 * 1024),
+    pictureLimit: int(env.PICTURE_LIMIT, MediaLimits.picture),
+    videoLimit: int(env.VIDEO_LIMIT, MediaLimits.video),
     appDist: resolveFromRoot(env.APP_DIST || 'app/dist'),
     seedMediaDir: resolveFromRoot(env.SEED_MEDIA_DIR || 'service/seed-media'),
     bcryptRounds: int(env.BCRYPT_ROUNDS, 10),

@@ -9,6 +9,7 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { sizeRefusal } from '@selvane/contract'
 import { ServiceError } from './plugins/envelope.ts'
 
 export type MediaClass = 'picture' | 'video'
@@ -199,7 +200,7 @@ export class MediaStorage {
   }
 }
 
-function sizeMessage(opts: SaveOptions): string {
-  const mb = Math.round(opts.limit / 1024 / 1024)
-  return opts.accept === 'picture' ? `图片不能超过 ${mb}MB` : `视频不能超过 ${mb}MB`
+/** The refusal of a file over its limit, e.g. "图片不能超过 10MB". */
+export function sizeMessage(opts: Pick<SaveOptions, 'accept' | 'limit'>): string {
+  return sizeRefusal(opts.accept, opts.limit)
 }

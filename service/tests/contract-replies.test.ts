@@ -370,6 +370,13 @@ const cases: Case[] = [
   { name: 'getRechargeUserVipInfo', run: () => call(app, 'getRechargeUserVipInfo', {}, demo) },
   { name: 'wechatAppPay', run: () => call(app, 'wechatAppPay', { payType: '1', totalAmount: '10', type: '1', isDeduction: false }, demo) },
   { name: 'aliAppPay', run: () => call(app, 'aliAppPay', { payType: '2', totalAmount: '98', type: '2', vipType: '1', isDeduction: false }, demo) },
+  {
+    name: 'closeOrder',
+    run: async () => {
+      const placed = await call(app, 'aliAppPay', { payType: '2', totalAmount: '10', type: '1', isDeduction: false }, demo)
+      return call(app, 'closeOrder', { outTradeNo: placed.outTradeNo }, demo)
+    },
+  },
   { name: 'getUserRechargeList', run: () => call(app, 'getUserRechargeList', { pageNum: 1, pageSize: 15 }, demo) },
   { name: 'getUserGiftBuyList', run: () => call(app, 'getUserGiftBuyList', { pageNum: 1, pageSize: 15 }, demo) },
   { name: 'getUserMemorialConsecrateRecordList', run: () => call(app, 'getUserMemorialConsecrateRecordList', { pageNum: 1, pageSize: 15 }, demo) },

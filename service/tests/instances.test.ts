@@ -108,6 +108,8 @@ describe('instances over one database', () => {
 
     const vip = async () => (await call(at(0), 'aliAppPay', { payType: '2', type: '2', vipType: 1, totalAmount: '0', isDeduction: false }, u.token)).data as string
     const sheets = [await vip(), await vip()]
+    // The second order closed the first; two made on two instances at the same moment both wait.
+    await at(0).db.updateTable('paymentOrders').set({ status: 'pending', closedAt: null }).where('userId', '=', u.id).where('orderType', '=', '2').execute()
     const before = Date.now()
     await many(6, (i) => confirm(i, sheets[i % 2]))
     const until = (await u.row()).vipUntil!

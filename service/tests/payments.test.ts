@@ -204,6 +204,78 @@ describe('buying VIP', () => {
   })
 })
 
+describe('closing an abandoned order', () => {
+  const vip = (u: { token: string }, payType: '1' | '2' = '2') =>
+    call(app, payType === '1' ? 'wechatAppPay' : 'aliAppPay', order(payType, { vipType: 1, isDeduction: true }), u.token)
+  const close = (u: { token: string }, outTradeNo: unknown) => call(app, 'closeOrder', { outTradeNo }, u.token)
+
+  it.each(['1', '2'] as const)('gives the deduction back at once and twice changes nothing (pay type %s)', async (payType) => {
+    const u = await user(300)
+    const placed = await vip(u, payType)
+    expect((await u.row()).commemorativeCoin).toBe(0)
+    expect(await close(u, placed.outTradeNo)).toMatchObject({ code: 200, msg: '订单已关闭' })
+    expect((await u.row()).commemorativeCoin).toBe(300)
+    expect((await close(u, placed.outTradeNo)).code).toBe(200)
+    expect((await u.row()).commemorativeCoin).toBe(300)
+  })
+
+  it('never pays a closed order afterwards', async () => {
+    const u = await user(300)
+    const placed = await vip(u)
+    await close(u, placed.outTradeNo)
+    expect(await confirm('alipay', placed.data as string, 'success')).toMatchObject({ code: 500, msg: '订单已取消，请重新下单' })
+    expect((await u.row()).vipUntil).toBeNull()
+    expect((await u.row()).commemorativeCoin).toBe(300)
+  })
+
+  it('refuses a paid order, another user\'s order and an unknown number', async () => {
+    const u = await user(300)
+    const paid = await vip(u)
+    await confirm('alipay', paid.data as string, 'success')
+    expect(await close(u, paid.outTradeNo)).toMatchObject({ code: 500, msg: '订单已支付，无法关闭' })
+    expect((await u.row()).commemorativeCoin).toBe(0)
+
+    const owner = await user(300)
+    const waiting = await vip(owner)
+    const other = await user(0)
+    expect(await close(other, waiting.outTradeNo)).toMatchObject({ code: 500, msg: '订单不存在' })
+    expect(await close(other, 'SV0')).toMatchObject({ code: 500, msg: '订单不存在' })
+    expect((await owner.row()).commemorativeCoin).toBe(0)
+    expect((await other.row()).commemorativeCoin).toBe(0)
+    expect((await call(app, 'closeOrder', { outTradeNo: waiting.outTradeNo })).code).toBe(401)
+  })
+
+  it('asks the second sheet for the same purchase what the first asked', async () => {
+    const u = await user(300)
+    const first = await vip(u)
+    const second = await vip(u)
+    const asked = (r: { data?: unknown }) => JSON.parse(new URLSearchParams(r.data as string).get('biz_content')!).total_amount
+    expect(asked(second)).toBe('68.00')
+    expect(asked(second)).toBe(asked(first))
+    expect((await u.row()).commemorativeCoin).toBe(0)
+    // the waiting order was closed, so its sheet can no longer be paid
+    expect(await confirm('alipay', first.data as string, 'success')).toMatchObject({ code: 500 })
+    expect((await confirm('alipay', second.data as string, 'success')).code).toBe(200)
+    expect((await u.row()).commemorativeCoin).toBe(0)
+  })
+
+  it('keeps a waiting order of another kind of purchase', async () => {
+    const u = await user(300)
+    const recharge = await call(app, 'aliAppPay', order('2', { type: '1', totalAmount: '10' }), u.token)
+    await vip(u)
+    expect((await confirm('alipay', recharge.data as string, 'success')).code).toBe(200)
+    expect((await u.row()).commemorativeCoin).toBe(100)
+  })
+
+  it('gives the deduction back once when two closings race', async () => {
+    const u = await user(300)
+    const placed = await vip(u)
+    const replies = await Promise.all([close(u, placed.outTradeNo), close(u, placed.outTradeNo), close(u, placed.outTradeNo)])
+    expect(replies.map((r) => r.code)).toEqual([200, 200, 200])
+    expect((await u.row()).commemorativeCoin).toBe(300)
+  })
+})
+
 describe('the sandbox sheet', () => {
   it.each([
     ['a made-up WeChat record', 'wechat', JSON.stringify({ prepayid: 'wx123', sign: 'ABC' })],

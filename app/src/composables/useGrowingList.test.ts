@@ -63,6 +63,54 @@ describe('useGrowingList', () => {
     expect(list.rows.value).toHaveLength(20)
   })
 
+  it('a failed first load is not empty: it says it failed, and a retry asks again from the start', async () => {
+    const { load } = service(3)
+    const list = useGrowingList(load)
+    load.mockRejectedValueOnce({ code: 500 })
+    await list.reset()
+    expect([list.empty.value, list.failed.value, list.blank.value, list.finished.value]).toEqual([false, true, true, false])
+    await list.retry()
+    expect([list.empty.value, list.failed.value, list.rows.value.length]).toEqual([false, false, 3])
+    expect(load.mock.calls.map(([size]) => size)).toEqual([10, 10])
+  })
+
+  it('a failed reload of an empty list says it failed instead of empty', async () => {
+    const { load } = service(0)
+    const list = useGrowingList(load)
+    await list.reset()
+    expect(list.empty.value).toBe(true)
+    load.mockRejectedValueOnce({ code: 500 })
+    await list.reload()
+    expect([list.empty.value, list.failed.value]).toEqual([false, true])
+  })
+
+  it('a reset (another tab) drops the rows of the one before at once, and its failure shows none of them', async () => {
+    const { load } = service(30)
+    const list = useGrowingList(load)
+    await list.reset()
+    load.mockRejectedValueOnce({ code: 500 })
+    const pending = list.reset()
+    expect(list.rows.value).toEqual([])
+    await pending
+    expect([list.rows.value.length, list.failed.value, list.empty.value]).toEqual([0, true, false])
+  })
+
+  it('only the reply that owns the list reaches onRows', async () => {
+    let first!: (p: GrowingPage<string>) => void
+    const load = vi
+      .fn<(size: number) => Promise<GrowingPage<string>>>()
+      .mockImplementationOnce(() => new Promise((r) => (first = r)))
+      .mockResolvedValueOnce({ rows: ['mine'], total: 1 })
+    const seen: string[][] = []
+    const list = useGrowingList(load, { onRows: (rows) => seen.push([...rows]) })
+    const a = list.reset()
+    await list.reset()
+    first({ rows: ['other tab'], total: 1 })
+    await a
+    expect(seen).toEqual([['mine']])
+    expect(list.rows.value).toEqual(['mine'])
+  })
+
   it('an empty first answer is empty, not loading', async () => {
     const list = useGrowingList(service(0).load)
     expect(list.empty.value).toBe(false)

@@ -1,9 +1,12 @@
 // The one way a screen shows a paged list: the first page, a page size that grows by ten each time
 // the user reaches the end (the page number stays 1 and each reply replaces the list), pull-down with
-// the current size, the end of the list, and an empty state. A load that fails keeps what is shown.
+// the current size, the end of the list, and an empty state only after a successful empty reply. A
+// load that fails keeps what is shown; the newest request owns the list, so the late reply of a tab
+// left behind never shows under another.
 
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { onPullDownRefresh, onReachBottom } from '@/router/page.ts'
+import type { LoadStatus } from './usePageLoad.ts'
 
 export const PAGE_STEP = 10
 
@@ -13,7 +16,7 @@ export interface GrowingPage<T> {
   total?: number
 }
 
-export interface GrowingListOptions {
+export interface GrowingListOptions<T = unknown> {
   /** Grow on the screen's reach-bottom event (default true). */
   growOnReachBottom?: boolean
   /** Reload on pull-down with the current size (default true). */
@@ -21,20 +24,21 @@ export interface GrowingListOptions {
   step?: number
   /** The first page's size, when it differs from the step (default: the step). */
   start?: number
+  /** Called with the rows of each reply that owns the list (e.g. to keep them in the store). */
+  onRows?: (rows: T[]) => void
 }
 
-export interface GrowingList<T> {
+export interface GrowingList<T> extends LoadStatus {
   rows: Ref<T[]>
   total: Ref<number>
   pageSize: Ref<number>
-  /** true while a request is out */
   loading: Ref<boolean>
-  /** true once a load has answered, so an empty state can show */
+  /** true once a load has answered with rows for the current query */
   loaded: Ref<boolean>
   /** true when every row the service has is shown */
   finished: Readonly<Ref<boolean>>
-  empty: Readonly<Ref<boolean>>
-  /** Starts again at the first page (e.g. a new search or tab). */
+  /** Starts again at the first page of another query (a new search or tab): the rows of the one
+   * before are gone at once. */
   reset: () => Promise<void>
   /** Reloads with the current page size. */
   reload: () => Promise<void>
@@ -48,7 +52,7 @@ export interface GrowingList<T> {
  */
 export function useGrowingList<T>(
   load: (pageSize: number) => Promise<GrowingPage<T>>,
-  opts: GrowingListOptions = {},
+  opts: GrowingListOptions<T> = {},
 ): GrowingList<T> {
   const step = opts.step ?? PAGE_STEP
   const start = opts.start ?? step
@@ -57,10 +61,12 @@ export function useGrowingList<T>(
   const pageSize = ref(start)
   const loading = ref(false)
   const loaded = ref(false)
+  const failed = ref(false)
   let ticket = 0
 
-  const finished = computed(() => loaded.value && rows.value.length >= total.value)
-  const empty = computed(() => loaded.value && rows.value.length === 0)
+  const finished = computed(() => loaded.value && !failed.value && rows.value.length >= total.value)
+  const blank = computed(() => rows.value.length === 0)
+  const empty = computed(() => loaded.value && !failed.value && rows.value.length === 0)
 
   async function fetchAt(size: number): Promise<void> {
     const mine = ++ticket
@@ -73,15 +79,25 @@ export function useGrowingList<T>(
       total.value = page.total ?? (page.rows.length < size ? page.rows.length : page.rows.length + 1)
       pageSize.value = size
       loaded.value = true
-    } catch {
-      if (mine === ticket) loaded.value = true
+      failed.value = false
+      opts.onRows?.(rows.value)
+    } catch (err) {
+      if (mine === ticket) failed.value = true
+      console.debug('list load failed', err)
     } finally {
       if (mine === ticket) loading.value = false
     }
   }
 
-  const reset = () => fetchAt(start)
-  const reload = () => fetchAt(pageSize.value)
+  function reset(): Promise<void> {
+    rows.value = []
+    total.value = 0
+    loaded.value = false
+    failed.value = false
+    pageSize.value = start
+    return fetchAt(start)
+  }
+  const reload = () => fetchAt(loaded.value ? pageSize.value : start)
   async function grow(): Promise<void> {
     if (loading.value || finished.value || !loaded.value) return
     await fetchAt(pageSize.value + step)
@@ -90,5 +106,5 @@ export function useGrowingList<T>(
   if (opts.growOnReachBottom !== false) onReachBottom(() => void grow())
   if (opts.reloadOnPullDown !== false) onPullDownRefresh(() => void reload())
 
-  return { rows, total, pageSize, loading, loaded, finished, empty, reset, reload, grow }
+  return { rows, total, pageSize, loading, loaded, failed, finished, empty, blank, reset, reload, grow, retry: reload }
 }

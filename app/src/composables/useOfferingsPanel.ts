@@ -1,10 +1,11 @@
-// The state of the hall pages' offerings panel: its popup and face, the message it posts (shown at
-// once in the bullet lane), and the offered gift shown by GiftsView until it leaves.
+// The state of the hall pages' offerings panel: its popup and face, the message it posts (in the
+// bullet lane once the service took it), and the offered gift shown by GiftsView until it leaves.
 
 import { onUnmounted, ref } from 'vue'
 import type { GiftItem } from '@selvane/contract'
 import { call, type CallFields } from '@/service/index.ts'
 import { toast } from '@/ui/index.ts'
+import { useSubmitGuard } from './useSubmitGuard.ts'
 
 export interface OfferingsPanelOptions {
   hallId: () => string
@@ -12,9 +13,7 @@ export interface OfferingsPanelOptions {
   giftShownMs: number
   /** Board fields the page's messages carry besides hall and comment. */
   messageFields?: Omit<CallFields<'addMessageBoard'>, 'memorialHallId' | 'comment'>
-  /** A message about to be sent (the page may show it at once). */
-  onPosting?: (text: string) => void
-  /** A message the service accepted. */
+  /** A message the service accepted (only then does it fly or join the page's lines). */
   onPosted?: (text: string) => void
   /** A gift the service placed. */
   onOffered?: (item: GiftItem) => void
@@ -33,7 +32,10 @@ export function useOfferingsPanel(opts: OfferingsPanelOptions) {
     shown.value = true
   }
 
-  async function onChat(index: number, text: string) {
+  // one message per tap, however fast the taps while the reply is slow
+  const posting = useSubmitGuard()
+
+  function onChat(index: number, text: string) {
     if (index !== 0) {
       shown.value = false
       return
@@ -42,16 +44,14 @@ export function useOfferingsPanel(opts: OfferingsPanelOptions) {
       toast('请填写留言信息', { icon: 'none', position: 'bottom' })
       return
     }
-    barrage.value = text
-    opts.onPosting?.(text)
-    try {
+    // on a failure the popup stays open with the text; the client or the guard has said why
+    return posting.submit(async () => {
       const reply = await call('addMessageBoard', { memorialHallId: opts.hallId(), comment: text, ...opts.messageFields })
       toast(reply.msg ?? '', { icon: 'none', position: 'bottom' })
       shown.value = false
+      barrage.value = text
       opts.onPosted?.(text)
-    } catch {
-      // the popup stays open; the client has said why
-    }
+    })
   }
 
   let leave: ReturnType<typeof setTimeout> | null = null

@@ -28,6 +28,8 @@ export const settings = {
   version: '1.3.2',
   versionCode: 10302,
   timeoutMs: 60_000,
+  /** An upload ends as timed out once no byte has moved (and no answer come) for this long. */
+  uploadStallMs: 30_000,
 } as const
 
 export type Settings = typeof settings

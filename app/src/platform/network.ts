@@ -62,6 +62,8 @@ export interface UploadOptions {
   field: string
   formData?: Record<string, string | number>
   headers?: Record<string, string>
+  /** The upload times out once nothing has moved for this long: a slow network may take as long
+   * as it needs, a stalled one is not waited for. */
   timeoutMs: number
   /** Percent 0–100. */
   onProgress?: (percent: number) => void
@@ -74,18 +76,36 @@ export function uploadFile(opts: UploadOptions): Promise<HttpReply> {
     for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, String(v))
     form.append(opts.field, opts.file, opts.fileName ?? (opts.file instanceof File ? opts.file.name : 'upload'))
     xhr.open('POST', opts.url)
-    xhr.timeout = opts.timeoutMs
     for (const [k, v] of Object.entries(opts.headers ?? {})) xhr.setRequestHeader(k, v)
+    let stalled = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const watch = () => {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        stalled = true
+        xhr.abort()
+      }, opts.timeoutMs)
+    }
+    const settle = () => clearTimeout(timer)
     xhr.upload.onprogress = (e) => {
+      watch()
       if (e.lengthComputable) opts.onProgress?.(Math.round((e.loaded / e.total) * 100))
     }
+    xhr.onprogress = watch
     xhr.onload = () => {
+      settle()
       opts.onProgress?.(100)
       resolve({ status: xhr.status, text: xhr.responseText })
     }
-    xhr.onerror = () => reject(new TransportError('upload failed', 'network'))
-    xhr.ontimeout = () => reject(new TransportError('upload timed out', 'timeout'))
-    xhr.onabort = () => reject(new TransportError('upload aborted', 'aborted'))
+    xhr.onerror = () => {
+      settle()
+      reject(new TransportError('upload failed', 'network'))
+    }
+    xhr.onabort = () => {
+      settle()
+      reject(stalled ? new TransportError('upload timed out', 'timeout') : new TransportError('upload aborted', 'aborted'))
+    }
+    watch()
     xhr.send(form)
   })
 }

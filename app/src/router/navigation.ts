@@ -59,6 +59,15 @@ export async function back(n = 1): Promise<void> {
   if (top && !isTabRoute(top.route)) await switchTab(HOME_ROUTE)
 }
 
+/**
+ * `back(n)` for a timer started on a screen: it goes back only while that screen is still on top,
+ * so a back the user tapped by hand meanwhile is not followed by a second one.
+ */
+export function laterBack(n = 1): () => Promise<void> {
+  const from = stack.top.value
+  return () => (stack.top.value === from ? back(n) : Promise.resolve())
+}
+
 /** Closes every screen and opens one as the only screen. */
 export async function relaunch(route: RouteName, query: Query = {}): Promise<void> {
   await unwind()

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const postJson = vi.fn()
+const uploadFile = vi.fn()
 const toast = vi.fn()
 const hideLoading = vi.fn()
+const showLoading = vi.fn()
 const relaunchToSignIn = vi.fn(() => Promise.resolve())
 
-vi.mock('@/platform/network.ts', async (orig) => ({ ...(await orig<object>()), postJson }))
-vi.mock('@/ui/index.ts', () => ({ toast, hideLoading, showLoading: vi.fn() }))
+vi.mock('@/platform/network.ts', async (orig) => ({ ...(await orig<object>()), postJson, uploadFile }))
+vi.mock('@/ui/index.ts', () => ({ toast, hideLoading, showLoading }))
 vi.mock('@/router/navigation.ts', () => ({ relaunchToSignIn }))
 
-const { call, post } = await import('./client.ts')
+const { call, post, upload, UPLOAD_WORDS } = await import('./client.ts')
 const { settings } = await import('@/config/settings.ts')
 const { TransportError } = await import('@/platform/network.ts')
 
@@ -106,5 +108,40 @@ describe('reply handling', () => {
     await expect(post('/x')).rejects.toBeInstanceOf(TransportError)
     await expect(post('/x')).rejects.toBeInstanceOf(TransportError)
     expect(toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('upload', () => {
+  const photo = new Blob([new Uint8Array(1024)], { type: 'image/jpeg' })
+
+  it('resolves the stored file, with its mask up only while the upload is out', async () => {
+    uploadFile.mockResolvedValue(reply({ code: 200, fileName: '/profile/upload/a.jpg' }))
+    await expect(upload('uploadPortrait', { file: photo, loading: '正在上传中...' })).resolves.toMatchObject({ fileName: '/profile/upload/a.jpg' })
+    expect(showLoading).toHaveBeenCalledWith('正在上传中...')
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(uploadFile.mock.calls[0]![0]).toMatchObject({ timeoutMs: settings.uploadStallMs, field: 'file' })
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the service refuses the size', () => uploadFile.mockResolvedValue(reply({ code: 500, msg: '图片不能超过 10MB' })), '图片不能超过 10MB'],
+    ['the service refuses the format', () => uploadFile.mockResolvedValue(reply({ code: 500, msg: '请上传 JPG、PNG、GIF 或 WebP 格式的图片' })), '请上传 JPG、PNG、GIF 或 WebP 格式的图片'],
+    ['a proxy refuses the size', () => uploadFile.mockResolvedValue({ status: 413, text: '<html>413</html>' }), UPLOAD_WORDS.tooLarge],
+    ['the answer is empty', () => uploadFile.mockResolvedValue(reply('')), UPLOAD_WORDS.failed],
+    ['the network stalls', () => uploadFile.mockRejectedValue(new TransportError('upload timed out', 'timeout')), UPLOAD_WORDS.timeout],
+    ['the network fails', () => uploadFile.mockRejectedValue(new TransportError('upload failed', 'network')), '网络异常，请检查网络后重试'],
+  ])('resolves null and says why when %s', async (_case, arrange, words) => {
+    arrange()
+    await expect(upload('uploadAlbumPhoto', { file: photo, formData: { hallId: 1, content: '' }, loading: '保存图片中' })).resolves.toBeNull()
+    expect(toast.mock.calls.map(([text]) => text)).toEqual([words])
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('refuses a file over the limit before sending it, in the service\'s words', async () => {
+    const big = { size: 35 * 1024 * 1024 } as Blob
+    await expect(upload('uploadAlbumPhoto', { file: big, loading: '保存图片中' })).resolves.toBeNull()
+    expect(uploadFile).not.toHaveBeenCalled()
+    expect(showLoading).not.toHaveBeenCalled()
+    expect(toast.mock.calls[0]![0]).toBe('图片不能超过 10MB')
   })
 })

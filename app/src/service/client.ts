@@ -3,6 +3,8 @@
 
 import {
   fillPath,
+  MediaLimits,
+  sizeRefusal,
   operations,
   streams,
   uploads,
@@ -18,7 +20,8 @@ import {
 import { settings } from '@/config/settings.ts'
 import { downloadFile, postJson, TransportError, uploadFile, type DownloadResult, type HttpReply } from '@/platform/network.ts'
 import { getToken, removeToken } from '@/platform/storage.ts'
-import { hideLoading, toast } from '@/ui/index.ts'
+import { hideLoading, showLoading, toast } from '@/ui/index.ts'
+import { NETWORK_FAILURE } from '@/composables/useSubmitGuard.ts'
 import { relaunchToSignIn } from '@/router/navigation.ts'
 
 export interface RequestRecord {
@@ -114,36 +117,66 @@ export interface UploadRequest<K extends UploadName = UploadName> {
   fileName?: string
   formData?: UploadFields<K>
   onProgress?: (percent: number) => void
+  /** A loading text shown, with its mask, for exactly as long as the upload is out. */
+  loading?: string
 }
 
-/** Multipart upload with the token header; the reply text is the caller's to read (see uploadReply). */
-export function upload<K extends UploadName>(name: K, req: UploadRequest<K>): Promise<HttpReply> {
+/** What an upload that did not arrive says, when the service gave no reason of its own. */
+export const UPLOAD_WORDS = {
+  timeout: '上传超时，请检查网络后重试',
+  network: NETWORK_FAILURE,
+  tooLarge: '文件太大，无法上传',
+  failed: '上传失败，请稍后重试',
+} as const
+
+/**
+ * The one upload: a multipart post with the token header and a time-out. Resolves with the
+ * operation's success reply, or with null once the user has been told why it did not arrive: the
+ * service's own reason (size, format), a time-out, or the network.
+ */
+export async function upload<K extends UploadName>(name: K, req: UploadRequest<K>): Promise<UploadReply<K> | null> {
   const def = uploads[name]
-  return uploadFile({
-    url: joinApi(def.path),
-    file: req.file,
-    fileName: req.fileName,
-    field: def.field,
-    formData: req.formData as Record<string, string | number> | undefined,
-    headers: authHeader(),
-    timeoutMs: settings.timeoutMs,
-    onProgress: req.onProgress,
-  })
-}
-
-/** Reads an upload reply's JSON text (e.g. `fileName` of a portrait); null when it is not JSON. */
-export function uploadReplyJson(reply: HttpReply): Envelope | null {
-  try {
-    return JSON.parse(reply.text) as Envelope
-  } catch {
+  // the service refuses a file over its limit: say so before sending it over a phone network
+  if (req.file.size > MediaLimits[def.media]) {
+    toast(sizeRefusal(def.media, MediaLimits[def.media]), { icon: 'none' })
     return null
   }
-}
-
-/** An upload's success reply by its upload name; null when the text is no success reply. */
-export function uploadReply<K extends UploadName>(_name: K, reply: HttpReply): UploadReply<K> | null {
-  const body = uploadReplyJson(reply)
-  return body && (body.code === undefined || body.code === 200) ? (body as UploadReply<K>) : null
+  if (req.loading) showLoading(req.loading)
+  let reply: HttpReply
+  try {
+    reply = await uploadFile({
+      url: joinApi(def.path),
+      file: req.file,
+      fileName: req.fileName,
+      field: def.field,
+      formData: req.formData as Record<string, string | number> | undefined,
+      headers: authHeader(),
+      timeoutMs: settings.uploadStallMs,
+      onProgress: req.onProgress,
+    })
+  } catch (err) {
+    if (req.loading) hideLoading()
+    const reason = err instanceof TransportError ? err.reason : 'network'
+    if (reason !== 'aborted') toast(reason === 'timeout' ? UPLOAD_WORDS.timeout : UPLOAD_WORDS.network, { icon: 'none' })
+    return null
+  }
+  if (req.loading) hideLoading()
+  let body: Envelope | null
+  try {
+    // an empty answer carries no stored file: no success
+    body = reply.text.trim() ? parseReply(reply) : null
+  } catch {
+    body = null
+  }
+  if (body && (body.code === undefined || body.code === 200) && reply.status < 400) return body as UploadReply<K>
+  if (body && body.code !== undefined && body.code !== 200) {
+    handleFailedReply(body)
+    // a code the client does not speak for still gets words
+    if (![500, 401, 10001, 10002].includes(body.code)) toast(String(body.msg || UPLOAD_WORDS.failed), { icon: 'none' })
+    return null
+  }
+  toast(reply.status === 413 ? UPLOAD_WORDS.tooLarge : UPLOAD_WORDS.failed, { icon: 'none' })
+  return null
 }
 
 export function download(url: string): Promise<DownloadResult> {

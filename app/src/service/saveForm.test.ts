@@ -4,11 +4,11 @@ const postJson = vi.fn()
 const toast = vi.fn()
 const showLoading = vi.fn()
 const hideLoading = vi.fn()
-const back = vi.fn(() => Promise.resolve())
+const back = vi.fn((_n?: number) => Promise.resolve())
 
 vi.mock('@/platform/network.ts', async (orig) => ({ ...(await orig<object>()), postJson }))
 vi.mock('@/ui/index.ts', () => ({ toast, hideLoading, showLoading }))
-vi.mock('@/router/navigation.ts', () => ({ back, relaunchToSignIn: vi.fn() }))
+vi.mock('@/router/navigation.ts', () => ({ back, laterBack: (n: number) => () => back(n), relaunchToSignIn: vi.fn() }))
 
 const { saveForm } = await import('./saveForm.ts')
 const { TransportError } = await import('@/platform/network.ts')

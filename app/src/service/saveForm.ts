@@ -5,7 +5,7 @@
 
 import type { OperationName } from '@selvane/contract'
 import { callOperation, type CallFields } from './client.ts'
-import { back } from '@/router/navigation.ts'
+import { laterBack } from '@/router/navigation.ts'
 import { hideLoading, showLoading, toast } from '@/ui/index.ts'
 import { firstError, type FormRule } from '@/lib/FormChecker.ts'
 import { createSubmitGuard } from '@/composables/useSubmitGuard.ts'
@@ -23,6 +23,7 @@ export async function saveForm<K extends OperationName>(name: K, fields: CallFie
     toast(err, { icon: 'loading' })
     return false
   }
+  const goBack = laterBack(1)
   const accepted = await saving.submit(async () => {
     showLoading('正在保存中')
     try {
@@ -34,7 +35,7 @@ export async function saveForm<K extends OperationName>(name: K, fields: CallFie
     }
     await new Promise((resolve) => setTimeout(resolve, BACK_AFTER_MS))
     hideLoading()
-    void back(1)
+    void goBack()
     return true
   })
   return accepted === true

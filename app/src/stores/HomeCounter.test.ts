@@ -8,7 +8,7 @@ const requestWechatPay = vi.fn()
 const requestAlipay = vi.fn()
 
 vi.mock('@/service/index.ts', () => ({ call, callOperation: call }))
-vi.mock('@/router/navigation.ts', () => ({ back }))
+vi.mock('@/router/navigation.ts', () => ({ back, laterBack: (n: number) => () => back(n) }))
 vi.mock('@/ui/index.ts', () => ({ toast }))
 vi.mock('@/platform/pay/wechat.ts', () => ({ requestWechatPay }))
 vi.mock('@/platform/pay/alipay.ts', () => ({ requestAlipay }))
@@ -82,6 +82,27 @@ describe('payments', () => {
     expect(back).toHaveBeenCalledTimes(message === '支付成功' ? 1 : 0)
     if (message === '支付成功') expect(back).toHaveBeenCalledWith(2)
     vi.useRealTimers()
+  })
+
+  it.each([
+    ['WeChat', 'oNwechatPay', 'wechatAppPay', { packageSign: 'X' }, requestWechatPay, true],
+    ['Alipay', 'oNaliPay', 'aliAppPay', 'app_id=1', requestAlipay, true],
+    ['WeChat, closing without reply', 'oNwechatPay', 'wechatAppPay', { packageSign: 'X' }, requestWechatPay, false],
+  ] as const)('%s: a closed sheet closes its order, then the balance is read again', async (_label, action, op, data, sheet, closes) => {
+    call.mockImplementation(async (name: string) => {
+      if (name === op) return { code: 200, data, outTradeNo: 'SV1' }
+      if (name === 'closeOrder' && !closes) throw new Error('offline')
+      return { code: 200, data: { commemorativeCoin: 300 } }
+    })
+    sheet.mockRejectedValue(new Error('closed'))
+    const store = useHomeCounter()
+    store[action]({ ...order, payType: op === 'aliAppPay' ? '2' : '1' })
+    for (let i = 0; i < 4; i++) await flush()
+    const names = call.mock.calls.map((c) => c[0])
+    expect(names).toEqual([op, 'closeOrder', 'profile'])
+    expect(call).toHaveBeenCalledWith('closeOrder', { outTradeNo: 'SV1' })
+    expect(store.UserInformation.commemorativeCoin).toBe(300)
+    expect(back).not.toHaveBeenCalled()
   })
 
   it('a refused order starts no payment', async () => {

@@ -18,7 +18,7 @@ import type {
   UserProfile,
 } from '@selvane/contract'
 import { call, callOperation, type CallFields } from '@/service/index.ts'
-import { back } from '@/router/navigation.ts'
+import { laterBack } from '@/router/navigation.ts'
 import { toast } from '@/ui/index.ts'
 import { requestWechatPay } from '@/platform/pay/wechat.ts'
 import { requestAlipay } from '@/platform/pay/alipay.ts'
@@ -73,36 +73,54 @@ export const useHomeCounter = defineStore('HomeCounter', () => {
     send('profile', {}, (r) => (UserInformation.value = r.data ?? {}))
   }
 
-  function paid(refresh: boolean): void {
+  function paid(refresh: boolean): Promise<void> {
     toast('支付成功')
     if (refresh) oNprofile()
-    setTimeout(() => void back(2), 2000)
+    const goBack = laterBack(2)
+    return new Promise((done) =>
+      setTimeout(() => {
+        void goBack()
+        done()
+      }, 2000),
+    )
   }
 
-  function oNwechatPay(order: PaymentOrder): void {
-    call('wechatAppPay', { ...order }).then(async (reply) => {
+  /**
+   * A sheet closed or failed without paying: the order is closed now, so the Selvane豆 it put aside
+   * are back before the balance is read again. Should the closing get no reply, the next order of
+   * the same purchase closes the waiting one.
+   */
+  async function abandoned(outTradeNo: string | undefined): Promise<void> {
+    if (outTradeNo) await call('closeOrder', { outTradeNo }).catch(() => {})
+    oNprofile()
+  }
+
+  /** Resolves once the payment is over, paid or not (the payment screen takes no tap until then). */
+  function oNwechatPay(order: PaymentOrder): Promise<void> {
+    return call('wechatAppPay', { ...order }).then(async (reply) => {
       const { packageSign, ...rest } = reply.data
       const record: Record<string, unknown> = { ...rest, package: packageSign }
       if (record.noPay === 'yes') return paid(false)
       try {
         await requestWechatPay(record)
       } catch {
-        return // WeChat shows its own screens; nothing more is said here
+        // WeChat shows its own screens; nothing more is said here
+        return abandoned(reply.outTradeNo)
       }
-      paid(true)
+      return paid(true)
     }, () => {})
   }
 
-  function oNaliPay(order: PaymentOrder): void {
-    call('aliAppPay', { ...order }).then(async (reply) => {
+  function oNaliPay(order: PaymentOrder): Promise<void> {
+    return call('aliAppPay', { ...order }).then(async (reply) => {
       if (reply.data === 'success') return paid(false)
       try {
         await requestAlipay(String(reply.data ?? ''))
       } catch {
         toast('支付失败', { icon: 'error' })
-        return
+        return abandoned(reply.outTradeNo)
       }
-      paid(true)
+      return paid(true)
     }, () => {})
   }
 

@@ -136,6 +136,36 @@ test.describe('celebrity application', () => {
   })
 })
 
+test.describe('celebrity application: a portrait replaced', () => {
+  test('a failed upload of a new portrait leaves no file name, so saving asks for the portrait again', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    await signIn(page, token)
+    const portrait = fileURLToPath(new URL('../../public/static/default_avatar.png', import.meta.url))
+    await page.goto('/pages/ComponentC/ApplyFame')
+    const screen = topScreen(page)
+    const pick = async () => {
+      const chooser = page.waitForEvent('filechooser')
+      await screen.getByRole('button', { name: '上传逝者照片' }).click()
+      await (await chooser).setFiles(portrait)
+    }
+    const uploaded = page.waitForResponse((r) => r.url().includes('/upload/portrait'))
+    await pick()
+    await uploaded
+    await page.route('**/upload/portrait', (route) => route.abort('connectionfailed'))
+    await pick()
+    // the failure is said in words before the form is tried
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeHidden()
+    const applied: unknown[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('memorialHallApply')) applied.push(r.postDataJSON())
+    })
+    await screen.getByRole('button', { name: '确定保存' }).click()
+    await expect(page.getByText('请先上传头像')).toBeVisible()
+    expect(applied).toEqual([])
+  })
+})
+
 test.describe('celebrity hall page', () => {
   async function celebrityId(request: import('@playwright/test').APIRequestContext, token: string, name: string): Promise<number> {
     const res = await request.post('/prod-api/api/user/memorial/getMemorialList', {

@@ -109,3 +109,27 @@ export async function expectAccessible(page: Page): Promise<void> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(' | ')}`)
   expect(bad).toEqual([])
 }
+
+/** A finger pulling the screen down from near its top, as the phone's pull-down refresh takes it. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 200, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
+  for (let y = 220; y <= 420; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The screen on top passes axe, and is shot at two widths in both modes for a person to look at. */
+export async function shootBothModes(page: Page, name: string): Promise<void> {
+  await expectAccessible(page)
+  for (const elder of [false, true]) {
+    await page.evaluate((on) => document.documentElement.classList.toggle('elder', on), elder)
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 740 })
+      await page.screenshot({ path: test.info().outputPath(`${name}-${elder ? 'elder' : 'plain'}-${width}.png`) })
+    }
+  }
+  await page.evaluate(() => document.documentElement.classList.remove('elder'))
+}
+

@@ -300,14 +300,14 @@ test.describe('hall form', () => {
     await expectToast(page, '修改成功')
   })
 
-  test('a failed portrait upload hides the loading and says so', async ({ page, request }) => {
+  test('a failed portrait upload hides the loading and says why', async ({ page, request }) => {
     const { token } = await makeUser(request)
     const form = await openForm(page, token, 'type=1')
     await page.route('**' + uploads.uploadPortrait.path, (r) => r.fulfill({ status: 200, body: '{"code":500,"msg":"文件过大"}' }))
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '上传逝者照片' }).click()
     await (await chooser).setFiles(PORTRAIT)
-    await expectToast(page, '上传失败')
+    await expectToast(page, '文件过大')
     await expect(form.getByTestId('portrait')).toHaveAttribute('src', /\/profile\/avatar\/default\.png$/)
     await expect(form.getByTestId('upload-progress')).toHaveCount(0)
   })

@@ -1,6 +1,6 @@
 // Home, the hall list with its cards, the user centre and platform services, against the real service.
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
-import { expectAccessible, makeUser, runClock, signIn, topScreen } from './fixtures.ts'
+import { expectAccessible, makeUser, pullDown, runClock, signIn, topScreen } from './fixtures.ts'
 
 const API = '/prod-api/api/user'
 
@@ -40,16 +40,6 @@ async function addHall(request: APIRequestContext, token: string, fields: Record
 /** The JSON body of the next request to an operation path below /api/user. */
 function nextBody(page: Page, path: string): Promise<Record<string, unknown>> {
   return page.waitForRequest((r: Request) => r.url().endsWith(API + path)).then((r) => r.postDataJSON() as Record<string, unknown>)
-}
-
-/** A finger pulling the screen down from near its top, as the phone's pull-down refresh takes it. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => [{ x: 200, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) })
-  for (let y = 220; y <= 420; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 async function shoot(page: Page, name: string) {

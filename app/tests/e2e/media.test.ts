@@ -129,10 +129,10 @@ test.describe('photo album management', () => {
     await expect(count).toHaveText('2/5')
     const tile = screen.getByTestId('album-upload')
 
-    // a failed upload hides the loading, says so and keeps the album
+    // a failed upload hides the loading, says why and keeps the album
     await page.route('**/api/user/memorial/upload/img', (route) => route.abort())
     await pickAndCaption(page, tile, PHOTO, '不会到达')
-    await expect(toastText(page)).toHaveText('上传失败')
+    await expect(toastText(page)).toHaveText('网络异常，请检查网络后重试')
     await expect(page.getByText('保存图片中')).toBeHidden()
     await expect(count).toHaveText('2/5')
     await page.unroute('**/api/user/memorial/upload/img')
@@ -308,7 +308,7 @@ test.describe('video management', () => {
     const upload = screen.getByRole('button', { name: '上传视频' })
     await page.route('**/api/user/memorial/upload/video', (route) => route.abort())
     await pickAndCaption(page, upload, VIDEO, '不会到达')
-    await expect(toastText(page)).toHaveText('上传失败')
+    await expect(toastText(page)).toHaveText('网络异常，请检查网络后重试')
     await expect(count).toHaveText('4/10')
     await page.unroute('**/api/user/memorial/upload/video')
 

@@ -130,6 +130,46 @@ test.describe('VIP', () => {
   })
 })
 
+test.describe('an abandoned payment', () => {
+  for (const [method, close] of [
+    ['支付宝', 'the × of the sheet'],
+    ['微信', 'the sheet\'s 取消支付'],
+  ] as const) {
+    test(`${method}: ${close} gives the deduction back at once, and the next sheet asks what the screen shows`, async ({ page, request }) => {
+      const { token } = await makeUser(request, { commemorativeCoin: 300, isVip: '1' })
+      await signIn(page, token)
+      await page.goto('/pages/ComponentD/privilege')
+      const vip = topScreen(page)
+      await expect(vip.getByTestId('deduct-sentence')).toHaveText('Selvane豆数量300,可抵扣30元')
+      await vip.getByRole('switch').click()
+      await vip.getByRole('button', { name: '立即升级VIP' }).click()
+      const pay = topScreen(page)
+      await expect(pay.getByTestId('pay-amount')).toHaveText('￥68.00')
+      await pay.getByRole('radio', { name: method }).click()
+
+      for (let round = 0; round < 2; round++) {
+        await pay.getByRole('button', { name: '立即支付' }).click()
+        await expect(sheet(page).getByText('￥68.00')).toBeVisible()
+        expect((await profile(request, token)).commemorativeCoin).toBe(0)
+        if (close.includes('×')) await page.locator('.sandbox-frame__close').click()
+        else await sheet(page).getByRole('button', { name: '取消支付' }).click()
+        await expect(page.locator('.sandbox-frame')).toHaveCount(0)
+        await expect.poll(async () => (await profile(request, token)).commemorativeCoin).toBe(300)
+        await expect(pay.getByTestId('pay-amount')).toHaveText('￥68.00')
+      }
+      await page.goBack()
+      await expect(topScreen(page).getByTestId('deduct-sentence')).toHaveText('Selvane豆数量300,可抵扣30元')
+    })
+  }
+
+  test('the upgrade page shows the user\'s own balance', async ({ page, request }) => {
+    const { token } = await makeUser(request, { commemorativeCoin: 123 })
+    await signIn(page, token)
+    await page.goto('/pages/ComponentA/UpgradeTheme')
+    await expect(topScreen(page).getByText('纪念币余额：123')).toBeVisible()
+  })
+})
+
 test.describe('themes', () => {
   test('"当前使用" on the hall\'s theme; a locked theme opens the VIP screen, a usable one changes the background', async ({ page, request }) => {
     const { token } = await makeUser(request, { isVip: '1' })

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { operations } from '@selvane/contract'
 import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { paidRecharge } from './hallpay-helpers.ts'
 
 type Reply = { code: number; msg?: string; message?: string; data?: unknown; rows?: unknown[] }
 
@@ -283,6 +284,48 @@ test.describe('worship scene', () => {
     await expect(page.getByText('Selvane豆余额不足，请先充值')).toBeVisible()
     await expect(page).not.toHaveURL(/RechargeTheme/)
     await expect(page).toHaveURL(/pages\/ComponentA\/RechargeTheme/, { timeout: 3000 })
+  })
+})
+
+test.describe('worship scene: money on a failing network', () => {
+  test('a gift bought but not placed is placed by the next 赠送 without buying again; the balance is new after a recharge', async ({ page, request }) => {
+    const { token } = await makeUser(request, { commemorativeCoin: 100 })
+    const hallId = await makeHall(request, token)
+    const screen = await openScene(page, token, hallId)
+    const sent: string[] = []
+    page.on('request', (r) => {
+      const name = r.url().split('/').pop()!
+      if (name === 'buyGift' || name === 'consecrateGift') sent.push(name)
+    })
+    let dropPlacing = true
+    await page.route('**/api/user/memorial/consecrateGift', (route) => (dropPlacing ? route.abort('connectionfailed') : route.continue()))
+
+    await screen.getByRole('button', { name: '点击展开' }).click()
+    await screen.getByRole('button', { name: '敬献祭品' }).click()
+    const popup = page.getByTestId('offerings-popup')
+    await expect(popup.getByTestId('balance')).toHaveText('Selvane豆：100')
+    await popup.getByRole('button', { name: '赠送' }).click()
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+    const afterBuy = ((await ok(request, token, 'profile', {})).data as { commemorativeCoin: number }).commemorativeCoin
+    expect(afterBuy).toBeLessThan(100)
+    await expect(popup.getByTestId('balance')).toHaveText(`Selvane豆：${afterBuy}`)
+    await expect(page.getByTestId('gift-notice')).toHaveCount(0)
+
+    dropPlacing = false
+    await popup.getByRole('button', { name: '赠送' }).click()
+    await expect(page.getByTestId('gift-notice')).toBeVisible()
+    expect(sent).toEqual(['buyGift', 'consecrateGift', 'consecrateGift'])
+    expect(((await ok(request, token, 'profile', {})).data as { commemorativeCoin: number }).commemorativeCoin).toBe(afterBuy)
+    await expect(popup).toBeHidden()
+
+    // a recharge elsewhere: the scene shows the new balance when it is shown again
+    await screen.getByRole('button', { name: '敬献祭品' }).click()
+    await popup.getByRole('button', { name: '充值' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/ComponentA/RechargeTheme')
+    await paidRecharge(request, token, 10)
+    await page.goBack()
+    await expect(topScreen(page).getByTestId('worship')).toBeVisible()
+    await expect(popup.getByTestId('balance')).toHaveText(`Selvane豆：${afterBuy + 100}`)
   })
 })
 

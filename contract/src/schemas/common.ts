@@ -1,21 +1,8 @@
 // Building blocks shared by the record, request and reply schemas.
 import { Type, type TLiteral, type TObject, type TProperties, type TSchema, type TUnion } from '@sinclair/typebox'
+import { Limits } from '../limits.ts'
 
-/** Size limits of request texts: generous for what the screens allow, tight enough to refuse junk. */
-export const Limits = {
-  name: 50,
-  place: 100,
-  search: 100,
-  caption: 500,
-  longText: 20000,
-  phone: 20,
-  code: 10,
-  password: 128,
-  email: 100,
-  token: 512,
-  mediaPath: 500,
-  invitationCode: 64,
-} as const
+export { Limits }
 
 // ---- reply side: what the service sends ----
 

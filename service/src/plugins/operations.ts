@@ -7,6 +7,7 @@ import type { OperationName, StreamName, UploadName } from '@selvane/contract'
 import type { Fields } from '../lib/fields.ts'
 import type { SavedMedia } from '../storage.ts'
 import type { MediaClass } from '../storage.ts'
+import { sizeMessage } from '../storage.ts'
 import { bearerToken, userOfToken } from './auth.ts'
 import { Messages, ServiceError } from './envelope.ts'
 import { useLimit } from './limits.ts'
@@ -148,9 +149,24 @@ export interface UploadOptions {
   kind: string
 }
 
+/** Room in a multipart body for its boundaries, headers and the form's small fields. */
+const FORM_ROOM = 256 * 1024
+
+/**
+ * The rest of a refused upload's body is read and dropped. Closing the connection instead would
+ * reset it under a sender still writing, and a browser then loses the answer; left unread, the
+ * body would stall the sender until its time-out.
+ */
+function drainRest(request: FastifyRequest): void {
+  request.raw.unpipe()
+  request.raw.resume()
+}
+
 /**
  * A multipart upload of the catalogue. The file is stored first (type and size checked); when the
- * handler refuses, the stored file is removed again.
+ * handler refuses, the stored file is removed again. A body announced larger than the limit is
+ * refused before it is read, and a file found too large while streaming is refused at once; the
+ * rest of the body is drained unread, so the sender gets the answer instead of a reset connection.
  */
 export function defineUpload(
   app: FastifyInstance,
@@ -163,10 +179,14 @@ export function defineUpload(
     method: 'POST',
     url: routePath(def.path),
     handler: async (request) => {
+      const limit = options.accept === 'picture' ? app.config.pictureLimit : app.config.videoLimit
+      const announced = Number(request.headers['content-length'])
+      if (announced > limit + FORM_ROOM) {
+        throw new ServiceError(sizeMessage({ accept: options.accept, limit }))
+      }
       const userId = (await resolveUser(app, request, true)) as number
       if (!request.isMultipart()) throw new ServiceError('请选择要上传的文件')
       await useLimit(app, 'upload', userId, '上传太频繁，请稍后再试')
-      const limit = options.accept === 'picture' ? app.config.pictureLimit : app.config.videoLimit
       const fields: Record<string, string> = {}
       let file: SavedMedia | null = null
       try {
@@ -181,6 +201,7 @@ export function defineUpload(
         }
       } catch (err) {
         if (file) await app.storage.remove(file.path)
+        drainRest(request)
         throw err
       }
       if (!file) throw new ServiceError('请选择要上传的文件')

@@ -3,8 +3,8 @@
 
 import type { Ref } from 'vue'
 import type { UploadFields } from '@selvane/contract'
-import { upload, uploadReply } from '@/service/index.ts'
-import { hideLoading, showLoading, showModal, toast } from '@/ui/index.ts'
+import { upload } from '@/service/index.ts'
+import { showModal } from '@/ui/index.ts'
 
 /** A VIP user (isVip "0") may keep more photos and videos in a hall. */
 export function mediaLimit(kind: 'photo' | 'video', isVip: string | undefined): number {
@@ -27,8 +27,8 @@ export function afterUpload(kind: 'photo' | 'video', countBefore: number, limit:
 }
 
 /**
- * Uploads one file under a loading text, reporting its progress (null when done); says "上传失败"
- * and resolves false when it did not arrive.
+ * Uploads one file under a loading text, reporting its progress (null when done); resolves false,
+ * once the user has been told why, when it did not arrive.
  */
 export async function uploadMedia<K extends 'uploadAlbumPhoto' | 'uploadHallVideo'>(
   name: K,
@@ -37,16 +37,8 @@ export async function uploadMedia<K extends 'uploadAlbumPhoto' | 'uploadHallVide
   loadingText: string,
   progress: Ref<number | null>,
 ): Promise<boolean> {
-  showLoading(loadingText)
   progress.value = 0
-  let ok = false
-  try {
-    ok = uploadReply(name, await upload(name, { file, formData, onProgress: (p) => (progress.value = p) })) !== null
-  } catch (err) {
-    console.debug('upload failed', err)
-  }
+  const stored = await upload(name, { file, formData, loading: loadingText, onProgress: (p) => (progress.value = p) })
   progress.value = null
-  hideLoading()
-  if (!ok) toast('上传失败', { icon: 'error' })
-  return ok
+  return stored !== null
 }

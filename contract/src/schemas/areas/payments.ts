@@ -1,7 +1,7 @@
 // Selvane豆, VIP, payments, records and promotion.
-import { Type } from '@sinclair/typebox'
+import { Type, type TSchema } from '@sinclair/typebox'
 import { FlagIn, InvitationCodeIn, NoFields, PageNum, PageSize, Request } from '../common.ts'
-import { DataReply, OkReply, PageReply } from '../envelope.ts'
+import { DataReply, OkReply, PageReply, Reply } from '../envelope.ts'
 import {
   ConsecrateRecordRow,
   GiftBuyRecordRow,
@@ -31,6 +31,11 @@ function paymentOrder<P extends string>(payType: P) {
   })
 }
 
+/** An order's reply: what the sheet is given, and the order's number to close it by. */
+function orderReply<T extends TSchema>(data: T) {
+  return Reply({ data, outTradeNo: Type.String({ minLength: 1 }) })
+}
+
 const Page = Request({ pageNum: PageNum, pageSize: PageSize })
 
 export const paymentOperations = {
@@ -38,9 +43,11 @@ export const paymentOperations = {
   /** data: Selvane豆 per yuan. */
   getCoinRate: op(NoFields, DataReply(Type.Number({ exclusiveMinimum: 0 }))),
   getRechargeUserVipInfo: op(NoFields, DataReply(Type.Array(VipPackage))),
-  wechatAppPay: op(paymentOrder('1'), DataReply(WechatPayOrder)),
+  wechatAppPay: op(paymentOrder('1'), orderReply(WechatPayOrder)),
   /** data: the Alipay order text, or "success" when nothing is left to pay. */
-  aliAppPay: op(paymentOrder('2'), DataReply(Type.String({ minLength: 1 }))),
+  aliAppPay: op(paymentOrder('2'), orderReply(Type.String({ minLength: 1 }))),
+  /** A sheet closed or failed without paying: the order is closed and its deduction given back. */
+  closeOrder: op(Request({ outTradeNo: Type.String({ minLength: 1, maxLength: 64 }) }), OkReply),
   getUserRechargeList: op(Page, PageReply(RechargeRecordRow)),
   getUserGiftBuyList: op(Page, PageReply(GiftBuyRecordRow)),
   getUserMemorialConsecrateRecordList: op(Page, PageReply(ConsecrateRecordRow)),

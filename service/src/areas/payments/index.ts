@@ -8,7 +8,7 @@ import { ok, ServiceError } from '../../plugins/envelope.ts'
 import { text } from '../../lib/fields.ts'
 import { findUser } from '../accounts/users.ts'
 import { fenToYuan } from './money.ts'
-import { coinRate, createOrder, expireOrders } from './orders.ts'
+import { closeOrder, coinRate, createOrder, expireOrders } from './orders.ts'
 import type { OrderRequest } from './orders.ts'
 import { alipayText, wechatRecord } from './sheets.ts'
 import type { Fields } from '../../lib/fields.ts'
@@ -51,17 +51,26 @@ export default defineArea('payments', (app) => {
 
   defineOperation(app, 'wechatAppPay', async ({ body, userId }) => {
     const order = await createOrder(app.db, orderRequest(body, userId, '1'))
-    if (order.status === 'paid') return ok({ noPay: 'yes', outTradeNo: order.outTradeNo }, { msg: '支付成功' })
+    if (order.status === 'paid') return ok({ noPay: 'yes', outTradeNo: order.outTradeNo }, { msg: '支付成功', outTradeNo: order.outTradeNo })
     const record = wechatRecord()
     await app.db.updateTable('paymentOrders').set({ prepayId: record.prepayid, sign: record.sign }).where('id', '=', order.id).execute()
-    return ok(record, { msg: '下单成功' })
+    // The order's number beside the record, not in it: the record goes to WeChat Pay as it is.
+    return ok(record, { msg: '下单成功', outTradeNo: order.outTradeNo })
   })
 
   defineOperation(app, 'aliAppPay', async ({ body, userId }) => {
     const order = await createOrder(app.db, orderRequest(body, userId, '2'))
-    if (order.status === 'paid') return ok('success', { msg: '支付成功' })
+    if (order.status === 'paid') return ok('success', { msg: '支付成功', outTradeNo: order.outTradeNo })
     const sheet = alipayText(order)
     await app.db.updateTable('paymentOrders').set({ sign: sheet.sign }).where('id', '=', order.id).execute()
-    return ok(sheet.text, { msg: '下单成功' })
+    return ok(sheet.text, { msg: '下单成功', outTradeNo: order.outTradeNo })
+  })
+
+  // The sheet was closed or failed without paying: the deduction comes back now, not at the sweep.
+  defineOperation(app, 'closeOrder', async ({ body, userId }) => {
+    const outTradeNo = text(body.outTradeNo)
+    if (!outTradeNo) throw new ServiceError('订单不存在')
+    await closeOrder(app.db, userId, outTradeNo)
+    return ok(undefined, { msg: '订单已关闭' })
   })
 })

@@ -110,6 +110,9 @@ async function deliver(db: DB, order: OrderRow, now: number): Promise<void> {
  */
 export async function createOrder(db: DB, req: OrderRequest): Promise<OrderRow> {
   await expireOrders(db, req.userId)
+  // A new order for the same kind of purchase replaces one still waiting, so its deduction is
+  // back in the balance before this order's deduction is worked out.
+  await closeWaiting(db, req.userId, req.type)
   const rate = await coinRate(db)
   const item = await priced(db, req, rate)
   return db.transaction().execute(async (trx) => {
@@ -185,6 +188,34 @@ async function close(db: DB, orderId: number, now: number): Promise<boolean> {
     }
     return true
   })
+}
+
+async function closeWaiting(db: DB, userId: number, orderType: '1' | '2', now = Date.now()): Promise<void> {
+  const waiting = await db
+    .selectFrom('paymentOrders')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('orderType', '=', orderType)
+    .where('status', '=', 'pending')
+    .execute()
+  for (const { id } of waiting) await close(db, id, now)
+}
+
+/**
+ * The user's own order abandoned on its sheet: closed at once and its deduction given back.
+ * Closing a closed order changes nothing; a paid one is refused.
+ */
+export async function closeOrder(db: DB, userId: number, outTradeNo: string, now = Date.now()): Promise<void> {
+  const order = await db
+    .selectFrom('paymentOrders')
+    .select(['id', 'status'])
+    .where('outTradeNo', '=', outTradeNo)
+    .where('userId', '=', userId)
+    .executeTakeFirst()
+  if (!order) throw new ServiceError('订单不存在')
+  if (await close(db, order.id, now)) return
+  const current = await db.selectFrom('paymentOrders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()
+  if (current.status === 'paid') throw new ServiceError('订单已支付，无法关闭')
 }
 
 /** Closes the user's (or everyone's) pending orders that outlived their time. */

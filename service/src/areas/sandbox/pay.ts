@@ -48,10 +48,12 @@ const brand: Record<SheetKind, { name: string; colour: string }> = {
 }
 
 // The page's script, served as a file of its own (the page allows no inline script): post the
-// choice, then tell the app's frame the outcome.
+// choice, then tell the app's frame the outcome. The buttons wait disabled until it has loaded, so a
+// tap is never lost.
 const script = `(function(){
 var d=JSON.parse(document.getElementById('sheet').textContent);
 var note=document.getElementById('note');
+var all=document.querySelectorAll('button');for(var j=0;j<all.length;j++)all[j].disabled=false;
 function tell(result){if(window.parent&&window.parent!==window)window.parent.postMessage({source:'selvane-sandbox',kind:'pay',result:result},location.origin);}
 function choose(result){
   var buttons=document.querySelectorAll('button');for(var i=0;i<buttons.length;i++)buttons[i].disabled=true;
@@ -77,17 +79,17 @@ function sheetPage(kind: SheetKind | null, orderText: string, order: OrderRow | 
   let body: string
   if (!kind || !order) {
     body = `<h1>${esc(b.name)}</h1><div class="card"><p>订单不存在或已失效，请返回应用重新下单。</p></div>
-<button class="btn plain" id="close" type="button">返回应用</button>`
+<button class="btn plain" id="close" type="button" disabled>返回应用</button>`
   } else if (order.status !== 'pending' || order.createdAt <= now - ORDER_TTL_MS) {
     const words = order.status === 'paid' ? '该订单已支付，无需重复支付。' : '该订单已关闭，请返回应用重新下单。'
     body = `<h1>${esc(b.name)}</h1><div class="card"><p class="what">${esc(order.subject)}</p><p>${esc(words)}</p></div>
-<button class="btn plain" id="close" type="button">返回应用</button>`
+<button class="btn plain" id="close" type="button" disabled>返回应用</button>`
   } else {
     const deducted = order.deductCoins > 0 ? `<p class="muted" style="text-align:center">已用${esc(order.deductCoins)}Selvane豆抵扣￥${esc(yuanText(order.deductFen))}</p>` : ''
     body = `<h1>${esc(b.name)}</h1><p class="muted"><span class="tag">沙箱</span> 这里代替${esc(b.name)}的付款页面，不会产生真实扣款。</p>
 <div class="card"><p class="amount">￥${esc(yuanText(order.amountFen))}</p><p class="what">${esc(order.subject)}</p>${deducted}
 <p class="muted" style="text-align:center">订单号：${esc(order.outTradeNo)}</p></div>
-<button class="btn pay" id="pay" type="button">确认支付</button><button class="btn plain" id="cancel" type="button">取消支付</button>`
+<button class="btn pay" id="pay" type="button" disabled>确认支付</button><button class="btn plain" id="cancel" type="button" disabled>取消支付</button>`
   }
   return page(b.name, `${body}<p id="note"></p><script type="application/json" id="sheet">${scriptJson(data)}</script><script src="${esc(API_PREFIX + sandboxPayPaths.script)}"></script>`, head)
 }
