@@ -41,6 +41,12 @@ export const operations = {
   updatePwd: { path: '/api/user/profile/updatePwd', auth: true },
   sendPhoneCode: { path: 'selvane/common/sendSms/sendPhoneCode', auth: true },
   closeAccount: { path: '/api/user/home/closeAccount/{code}', auth: true },
+  /** Which roads into the app are open, and where the app sends the user to authorise. */
+  getSignInRoads: { path: '/api/user/center/login/getSignInRoads', auth: false },
+  /** A one-time `state` for a web authorisation redirect (WeChat). */
+  getOAuthState: { path: '/api/user/center/login/getOAuthState', auth: false },
+  /** The SMS cloud function "sendSms": answers its own result {code: 0 when sent, msg}, not the envelope. */
+  cloudSendSms: { path: '/cloud/sendSms', auth: false },
 
   // memorial halls
   getMemorialList: { path: '/api/user/memorial/getMemorialList', auth: true },

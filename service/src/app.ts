@@ -22,6 +22,7 @@ import { registerSecurityHeaders } from './plugins/security.ts'
 import { DatabaseLimitStore, MemoryLimitStore, rateLimitStore } from './plugins/limits.ts'
 import type { LimitStore } from './plugins/limits.ts'
 import { MediaStorage } from './storage.ts'
+import { chooseProviders } from './providers/index.ts'
 import './plugins/context.ts'
 
 export interface BuildOptions {
@@ -76,6 +77,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('config', config)
   app.decorate('storage', storage)
   app.decorate('profileExtensions', [])
+  app.decorate('providers', chooseProviders(app))
   // Instances over one PostgreSQL count together; one SQLite instance counts in its memory.
   const limits = options.limitStore ?? (isPostgres(db) ? new DatabaseLimitStore(db) : new MemoryLimitStore())
   app.decorate('limits', limits)

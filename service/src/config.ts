@@ -4,6 +4,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { MediaLimits } from '@selvane/contract'
+import { loadProviderSettings } from './providers/settings.ts'
+import type { ProviderSettings } from './providers/settings.ts'
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -56,13 +58,14 @@ export interface Config {
     /** Application and template the cloud function accepts; empty accepts any. */
     appid: string
     templateId: string
-    /** Credentials of the SMS provider, used by the cloud function only. */
-    smsKey: string
-    smsSecret: string
     codeTtlMs: number
     resendMs: number
     maxAttempts: number
+    /** Codes one phone may be sent per China calendar day (RATE_SMS_DAILY). */
+    dailyMax: number
   }
+  /** The outside parties of the sign-in roads (SMS, WeChat, Alipay, carrier). */
+  providers: ProviderSettings
   /** false switches rate limiting off (benchmarks, browser tests). */
   rateLimits:
     | false
@@ -132,12 +135,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: {
       appid: env.SMS_APPID ?? '__SELVANE_SMS__',
       templateId: env.SMS_TEMPLATE_ID ?? 'SMS_LOGIN_CODE',
-      smsKey: env.SMS_KEY ?? 'sandbox-sms-key',
-      smsSecret: env.SMS_SECRET ?? 'sandbox-sms-secret',
       codeTtlMs: int(env.SMS_CODE_TTL_MS, 5 * 60 * 1000),
       resendMs: int(env.SMS_RESEND_MS, 60 * 1000),
       maxAttempts: 5,
+      dailyMax: int(env.RATE_SMS_DAILY, 10),
     },
+    providers: loadProviderSettings(env),
     rateLimits:
       env.RATE_LIMITS === '0'
         ? false

@@ -2,6 +2,7 @@
 
 import { buildApp } from './app.ts'
 import { isLoopbackHost, loadConfig } from './config.ts'
+import { providerBanner } from './providers/index.ts'
 
 const config = loadConfig()
 const app = await buildApp({ config, seed: true, logger: { level: process.env.LOG_LEVEL || 'info' } })
@@ -16,6 +17,7 @@ process.on('SIGTERM', shutdown)
 try {
   await app.listen({ port: config.port, host: config.host })
   app.log.info(`Selvane 服务已启动: http://${config.host}:${config.port}  (数据目录 ${config.dataDir}，数据库 ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}，沙箱 ${config.sandbox ? '开' : '关'})`)
+  app.log.info(providerBanner(app.providers))
   if (config.sandbox && !isLoopbackHost(config.host)) {
     app.log.warn(
       `警告：沙箱已开启，而服务在 ${config.host} 上对其他设备开放。任何能访问本服务的人都可以不凭密码以任何账号登录、` +

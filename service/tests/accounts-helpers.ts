@@ -26,7 +26,7 @@ export async function ticketFor(app: FastifyInstance, phone: string): Promise<st
 }
 
 export async function cloudSend(app: FastifyInstance, phone: string, ticket: string, extra: Record<string, unknown> = {}) {
-  return sandboxCall(app, 'cloudSendSms', { phone, data: { name: 'SelvaneAPP', ticket }, appid: '__SELVANE_SMS__', templateId: 'SMS_LOGIN_CODE', ...extra })
+  return call(app, 'cloudSendSms', { phone, data: { name: 'SelvaneAPP', ticket }, appid: '__SELVANE_SMS__', templateId: 'SMS_LOGIN_CODE', ...extra })
 }
 
 /** The whole SMS road of the app; answers the code that reached the phone. */

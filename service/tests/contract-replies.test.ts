@@ -10,7 +10,7 @@ import type { OperationName, UploadName } from '@selvane/contract'
 import { replySchemas, uploadReplySchemas } from '@selvane/contract/schemas'
 import { call, fixtures, makeApp, sandboxCall, upload } from './helpers.ts'
 import type { Reply } from './helpers.ts'
-import { captcha, postForm, quickSms, smsCode } from './accounts-helpers.ts'
+import { captcha, cloudSend, postForm, quickSms, smsCode, ticketFor } from './accounts-helpers.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../src/db/seeds/0001_accounts.ts'
 
 const seedMediaDir = fileURLToPath(new URL('../seed-media/', import.meta.url))
@@ -178,6 +178,12 @@ const cases: Case[] = [
       return call(app, 'getSmsCode', { code: answer, phone: DEMO_PHONE, uuid })
     },
   },
+  {
+    name: 'cloudSendSms',
+    run: async () => cloudSend(app, DEMO_PHONE, await ticketFor(app, DEMO_PHONE)),
+  },
+  { name: 'getSignInRoads', run: () => call(app, 'getSignInRoads') },
+  { name: 'getOAuthState', run: () => call(app, 'getOAuthState') },
   { name: 'loginSms', run: async () => call(app, 'loginSms', { phone: DEMO_PHONE, code: await smsCode(app, DEMO_PHONE), invitationCode: '' }) },
   { name: 'loginUni', run: async () => call(app, 'loginUni', { ...(await carrierToken(DEMO_PHONE)), invitationCode: '' }) },
   {
@@ -428,7 +434,8 @@ describe('success replies against the contract', () => {
   for (const c of cases) {
     it(c.name, async () => {
       const reply = await c.run()
-      expect(reply.code, JSON.stringify(reply)).toBe(200)
+      // the cloud function answers its own result: 0 when sent
+      expect(reply.code, JSON.stringify(reply)).toBe(c.name === 'cloudSendSms' ? 0 : 200)
       // the schema leaves msg open, but screens toast it after a write
       expect(reply.msg, `${c.name} answered no msg`).toMatch(/\S/)
       const schema = replySchema(c.name)

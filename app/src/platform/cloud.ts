@@ -1,6 +1,7 @@
-// Cloud functions of the service's back end, called by name. The browser build reaches the sandbox's
-// stand-in; the function holds its own SMS key and secret.
+// Cloud functions of the service's back end, called by name; the function holds its own SMS key
+// and secret. They answer their own result, not the envelope.
 
+import { operations } from '@selvane/contract'
 import { settings } from '@/config/settings.ts'
 import { postJson } from './network.ts'
 
@@ -9,7 +10,7 @@ export interface CloudResult {
   msg: string
 }
 
-const functions = { sendSms: '/sandbox/cloud/sendSms' } as const
+const functions = { sendSms: operations.cloudSendSms.path } as const
 
 export async function callFunction(name: keyof typeof functions, data: Record<string, unknown>): Promise<CloudResult> {
   const reply = await postJson(settings.apiBase + functions[name], JSON.stringify(data), {}, settings.timeoutMs)

@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url'
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { expectAccessible, makeUser, runClock, signIn, topScreen, uniquePhone } from './fixtures.ts'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expectAccessible, expectHome, makeUser, nextCaptcha, openSignIn, runClock, signIn, SIGN_IN_ROUTE, topScreen, typeCodeBoxes, uniquePhone } from './fixtures.ts'
 
-const SIGN_IN = 'pages/PublicFolder/loginpage/OneClicklogin'
+const SIGN_IN = SIGN_IN_ROUTE
 const PASSWORD = 'Abc12345'
 
 async function sandboxText(request: APIRequestContext, path: string): Promise<string> {
@@ -10,13 +10,6 @@ async function sandboxText(request: APIRequestContext, path: string): Promise<st
   const body = (await res.json()) as { code: number; data?: string; msg?: string }
   expect(body.code, body.msg).toBe(200)
   return String(body.data)
-}
-
-/** The uuid of the next picture code the page loads. */
-function nextCaptcha(page: Page): Promise<string> {
-  return page
-    .waitForResponse((r) => r.url().endsWith('/api/user/center/login/getCaptchaImage'))
-    .then(async (r) => String(((await r.json()) as { uuid: string }).uuid))
 }
 
 /** The SMS code the cloud function "sent" to the phone (waits for the send to happen). */
@@ -38,27 +31,6 @@ async function solvePicture(page: Page, request: APIRequestContext, uuid: string
   await expect(dialog).toBeVisible({ timeout: 4000 })
   await dialog.getByPlaceholder('请输入验证码').fill(await sandboxText(request, 'captcha/' + uuid))
   await dialog.getByRole('button', { name: '确认' }).click()
-}
-
-/** Opens the one-click screen signed out; start-up leaves a sign-in screen where it is. */
-async function openSignIn(page: Page): Promise<Locator> {
-  await page.goto('/' + SIGN_IN)
-  const screen = topScreen(page)
-  await expect(screen).toHaveAttribute('data-route', SIGN_IN)
-  return screen
-}
-
-async function expectHome(page: Page): Promise<void> {
-  await expect(page).toHaveURL(/\/pages\/Home\/index$/, { timeout: 8000 })
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
-}
-
-/** Types digits into the code boxes of the open code-box dialog. */
-async function typeCodeBoxes(page: Page, code: string): Promise<void> {
-  const dialog = topScreen(page).getByTestId('code-box-dialog')
-  await expect(dialog).toBeVisible()
-  await dialog.getByTestId('code-input').click()
-  await page.keyboard.type(code)
 }
 
 async function passwordSignInWorks(request: APIRequestContext, phone: string, password: string): Promise<boolean> {

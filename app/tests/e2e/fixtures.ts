@@ -1,5 +1,5 @@
 // Shared helpers of the browser tests: users from the sandbox, a signed-in page, stable phone numbers.
-import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page, type Request, type Route } from '@playwright/test'
 
 let counter = 0
 
@@ -108,6 +108,36 @@ export async function expectAccessible(page: Page): Promise<void> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join(' | ')}`)
   expect(bad).toEqual([])
+}
+
+/** The uuid of the next picture code the page loads. */
+export function nextCaptcha(page: Page): Promise<string> {
+  return page
+    .waitForResponse((r) => r.url().endsWith('/api/user/center/login/getCaptchaImage'))
+    .then(async (r) => String(((await r.json()) as { uuid: string }).uuid))
+}
+
+export const SIGN_IN_ROUTE = 'pages/PublicFolder/loginpage/OneClicklogin'
+
+/** Opens the one-click screen signed out (of the service at `base`); start-up leaves a sign-in screen where it is. */
+export async function openSignIn(page: Page, base = ''): Promise<Locator> {
+  await page.goto(base + '/' + SIGN_IN_ROUTE)
+  const screen = topScreen(page)
+  await expect(screen).toHaveAttribute('data-route', SIGN_IN_ROUTE)
+  return screen
+}
+
+export async function expectHome(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/pages\/Home\/index$/, { timeout: 8000 })
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
+}
+
+/** Types digits into the code boxes of the open code-box dialog. */
+export async function typeCodeBoxes(page: Page, code: string): Promise<void> {
+  const dialog = topScreen(page).getByTestId('code-box-dialog')
+  await expect(dialog).toBeVisible()
+  await dialog.getByTestId('code-input').click()
+  await page.keyboard.type(code)
 }
 
 /** A finger pulling the screen down from near its top, as the phone's pull-down refresh takes it. */

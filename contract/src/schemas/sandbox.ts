@@ -3,6 +3,7 @@ import { Type, type TObject } from '@sinclair/typebox'
 import { DigitText, IdIn, Limits, NameIn, Nullable, NumberIn, PasswordIn, PhoneIn, Text, TextFlag } from './common.ts'
 import { DataReply, OkReply, Reply } from './envelope.ts'
 import type { sandbox } from '../operations.ts'
+import { CloudResult, CloudSendSmsFields } from './areas/account.ts'
 
 type SandboxName = keyof typeof sandbox
 
@@ -47,14 +48,8 @@ export const sandboxRequestSchemas = {
     status: Type.Union([Type.Literal('2'), Type.Literal('3')]),
   }),
   feedbackReply: Type.Object({ id: IdIn, replyMsg: Text(Limits.longText) }),
-  /** The cloud function: its key and secret live in its own settings, never in the request. */
-  cloudSendSms: Type.Object({
-    phone: PhoneIn,
-    /** The template values: name "SelvaneAPP" and what getSmsCode answered. */
-    data: Type.Object({ name: Text(Limits.name) }, { additionalProperties: Text(Limits.mediaPath) }),
-    appid: Text(Limits.token),
-    templateId: Text(Limits.token),
-  }),
+  /** The cloud function at its sandbox address. */
+  cloudSendSms: Type.Object(CloudSendSmsFields),
   updateCheck: Type.Object({ version: Version, versionCode: Type.Integer({ minimum: 0 }) }),
 } satisfies { [K in SandboxName]: TObject }
 
@@ -71,8 +66,7 @@ export const sandboxReplySchemas = {
   /** data: the new celebrity hall's id when accepted. */
   celebrityReview: Reply({ data: Type.Optional(Type.Integer({ minimum: 1 })) }),
   feedbackReply: OkReply,
-  /** The cloud function's own result, not the envelope: code 0 when sent. */
-  cloudSendSms: Type.Object({ code: Type.Number(), msg: Type.String() }),
+  cloudSendSms: CloudResult,
   /** The update centre's own result: code 101 or 102 when an update waits, else 0. */
   updateCheck: Type.Object({ code: Type.Union([Type.Literal(0), Type.Literal(101), Type.Literal(102)]), message: Type.String() }),
 } satisfies { [K in SandboxName]: TObject }

@@ -19,6 +19,28 @@ import { SmsTemplateValues, UserProfile } from '../records.ts'
 import { op } from '../op.ts'
 
 const PlatformToken = Text(Limits.token)
+
+/** The cloud function's call: its key and secret live in its own settings, never in the request. */
+export const CloudSendSmsFields = {
+  phone: PhoneIn,
+  /** The template values: name "SelvaneAPP" and what getSmsCode answered. */
+  data: Type.Object({ name: Text(Limits.name) }, { additionalProperties: Text(Limits.mediaPath) }),
+  appid: Text(Limits.token),
+  templateId: Text(Limits.token),
+}
+/** The cloud function's own result, not the envelope: code 0 when sent. */
+export const CloudResult = Type.Object({ code: Type.Number(), msg: Type.String() })
+
+const RoadMode = Type.Union([Type.Literal('sandbox'), Type.Literal('live'), Type.Literal('closed')])
+/** Who serves each road; `closed` roads are hidden or greyed by the app. */
+const SignInRoads = Type.Object({
+  sms: RoadMode,
+  carrier: RoadMode,
+  /** Live: WeChat's web authorisation host and the official account's appid. */
+  wechat: Type.Object({ mode: RoadMode, oauthBase: Type.String(), appId: Type.String() }),
+  /** Live: Alipay's authorisation host and the app's appid; empty: the sandbox's page. */
+  alipay: Type.Object({ mode: RoadMode, authBase: Type.String(), appId: Type.String() }),
+})
 const SignedIn = Reply({ token: Type.String({ minLength: 1 }) })
 
 export const accountOperations = {
@@ -32,8 +54,12 @@ export const accountOperations = {
   ),
   loginByWechat: op(
     Request({
-      unionId: PlatformToken,
-      openId: PlatformToken,
+      /** From the sandbox's WeChat page; a live service takes the identity from WeChat instead. */
+      unionId: Type.Optional(Type.Union([PlatformToken, Type.Literal('')])),
+      openId: Type.Optional(Type.Union([PlatformToken, Type.Literal('')])),
+      /** The code of WeChat's web authorisation and the `state` given out for it (live). */
+      authCode: Type.Optional(PlatformToken),
+      state: Type.Optional(Text(64)),
       invitationCode: Type.Optional(InvitationCodeIn),
       /** Empty at sign-in; the phone and its SMS code when binding a phone. */
       phone: Type.Optional(PhoneIn),
@@ -93,4 +119,7 @@ export const accountOperations = {
   ),
   sendPhoneCode: op(Request({ phone: PhoneIn }), OkReply),
   closeAccount: op(Request({ code: CodeIn }), OkReply),
+  getSignInRoads: op(NoFields, DataReply(SignInRoads)),
+  getOAuthState: op(NoFields, DataReply(Type.Object({ state: Type.String({ minLength: 1 }) }))),
+  cloudSendSms: op(Request(CloudSendSmsFields), CloudResult),
 }

@@ -1,6 +1,6 @@
-// What the outside sign-in providers vouch for. A real deployment asks the carrier, WeChat and
-// Alipay servers; here the sandbox stands in for them, and its records are the only proof accepted.
-// Without the sandbox these roads are closed rather than trusting what the client claims.
+// The sandbox's stand-ins for what the carrier, WeChat and Alipay vouch for: its pages issue the
+// tokens and identities, and its records are the only proof accepted (providers/sandbox.ts). The
+// real parties are asked by their own providers; /h5/alipay's record of a return serves both.
 
 import type { FastifyInstance } from 'fastify'
 import { randomToken } from '../../lib/secure.ts'

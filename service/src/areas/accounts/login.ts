@@ -14,7 +14,10 @@ import { captchaText, consumeCaptcha, createCaptcha } from './captcha.ts'
 import { speakCode } from './speech.ts'
 import { issueTicket, verifyCode } from './sms.ts'
 import { createUser, findActiveUserByPhone } from './users.ts'
-import { alipayCallbackCode, alipayUser, carrierPhone, checkWechatIdentity, spendCarrierToken } from './identities.ts'
+import { alipayCallbackCode } from './identities.ts'
+import { alipayIdentity, carrierIdentity, Closed, spendCarrier, wechatIdentity } from './roads.ts'
+import { registerCloudSms } from './cloud-sms.ts'
+import { registerSignInRoads } from './road-info.ts'
 import { passwordFailed, passwordSucceeded, requirePasswordSignInOpen } from './password-lock.ts'
 import './schema.ts'
 
@@ -88,6 +91,9 @@ async function providerSignIn(app: FastifyInstance, provider: Provider, identity
 }
 
 export function registerLogin(app: FastifyInstance): void {
+  registerCloudSms(app)
+  registerSignInRoads(app)
+
   // Asked at every launch, before anyone has signed in: a missing token must not answer 401.
   defineOperation(app, 'getGraySettingSwitch', async () => ok({ graySwitch: await getSetting(app.db, 'graySwitch') }), {
     tokenOptional: true,
@@ -122,6 +128,8 @@ export function registerLogin(app: FastifyInstance): void {
     'getSmsCode',
     async ({ body }) => {
       const phone = requirePhone(body.phone)
+      // Said before the picture code is used up: no code could be sent anyway.
+      if (!app.providers.sms) throw new ServiceError(Closed.sms)
       const uuid = text(body.uuid)
       if (!uuid) throw new ServiceError('请先获取图形验证码')
       if (!text(body.code)) throw new ServiceError('请输入图形验证码')
@@ -192,10 +200,10 @@ export function registerLogin(app: FastifyInstance): void {
       const accessToken = text(body.access_token)
       const openid = text(body.openid)
       if (!accessToken || !openid) throw new ServiceError('本机号码认证失败，请使用其他方式登录')
-      const phone = await carrierPhone(app, accessToken, openid)
+      const phone = await carrierIdentity(app, accessToken, openid)
       const user = await findActiveUserByPhone(app.db, phone)
       if (!user) notRegistered()
-      await spendCarrierToken(app, accessToken)
+      await spendCarrier(app, accessToken)
       return signIn(app, user)
     },
     { rateLimit: 'signIn' },
@@ -205,10 +213,7 @@ export function registerLogin(app: FastifyInstance): void {
     app,
     'loginByWechat',
     async ({ body }) => {
-      const unionId = text(body.unionId)
-      const openId = text(body.openId)
-      if (!unionId || !openId) throw new ServiceError('微信授权失败，请重试')
-      await checkWechatIdentity(app, unionId, openId)
+      const { unionId, openId } = await wechatIdentity(app, body)
       return providerSignIn(app, 'wechat', { id: unionId, openId }, body)
     },
     { rateLimit: 'signIn' },
@@ -220,7 +225,7 @@ export function registerLogin(app: FastifyInstance): void {
     async ({ body }) => {
       const authCode = text(body.authorizationCode)
       if (!authCode) throw new ServiceError('支付宝授权失败，请重试')
-      const alipayUserId = await alipayUser(app, authCode)
+      const alipayUserId = await alipayIdentity(app, authCode)
       return providerSignIn(app, 'alipay', { id: alipayUserId }, body)
     },
     { rateLimit: 'signIn' },

@@ -124,7 +124,7 @@ export function registerProfile(app: FastifyInstance): void {
       const phone = requirePhone(body.phone)
       if (phone !== user.phone) throw new ServiceError('手机号与当前账号不一致')
       const outcome = await sendCode(app, phone, null)
-      if (!outcome.sent) throw new ServiceError(outcome.reason === 'too-soon' ? `请${outcome.waitSeconds}秒后再获取验证码` : '验证码发送失败')
+      if (!outcome.sent) throw new ServiceError(outcome.msg)
       return ok(undefined, { msg: '验证码已发送' })
     },
     { rateLimit: 'sms' },

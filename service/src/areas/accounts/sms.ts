@@ -7,6 +7,7 @@ import type { DB } from '../../db/connection.ts'
 import { lockKey, rowLocks } from '../../db/dialect.ts'
 import { randomDigits, randomToken, sameText, sha256 } from '../../lib/secure.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
+import { askParty, Closed } from './roads.ts'
 
 export const TICKET_TTL_MS = 5 * 60 * 1000
 
@@ -22,17 +23,32 @@ export async function issueTicket(db: DB, phone: string): Promise<string> {
   return ticket
 }
 
-export type SendOutcome = { sent: true } | { sent: false; reason: 'too-soon'; waitSeconds: number } | { sent: false; reason: 'bad-ticket' }
+export type SendOutcome =
+  | { sent: true }
+  | { sent: false; reason: 'too-soon'; waitSeconds: number; msg: string }
+  | { sent: false; reason: 'bad-ticket' | 'daily' | 'closed' | 'refused'; msg: string }
+
+const DAY_MS = 24 * 3600 * 1000
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+/** Start of the China calendar day `now` falls in: the daily limit counts from there. */
+export function chinaDayStart(now: number): number {
+  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+}
 
 /**
  * Makes and delivers a code for `phone`. With a ticket (the cloud function), the ticket must be a
- * live one issued for this phone and is used up. The resend window is checked before the ticket is
- * spent, so a refused send leaves the ticket usable.
+ * live one issued for this phone and is used up. The resend window and the daily limit are checked
+ * before the ticket is spent, so a refused send leaves the ticket usable. The provider is asked
+ * after the code is stored (no transaction waits on the network); when it refuses, the code and
+ * the ticket's use are taken back, so the refusal costs the user neither a wait nor a daily send.
  */
 export async function sendCode(app: FastifyInstance, phone: string, ticket: string | null): Promise<SendOutcome> {
-  const { resendMs, codeTtlMs } = app.config.sms
+  const sender = app.providers.sms
+  if (!sender) return { sent: false, reason: 'closed', msg: Closed.sms }
+  const { resendMs, codeTtlMs, dailyMax } = app.config.sms
   const code = randomDigits(6)
-  const outcome = await app.db.transaction().execute(async (trx): Promise<SendOutcome> => {
+  const reserved = await app.db.transaction().execute(async (trx): Promise<SendOutcome | { id: number; at: number }> => {
     // One send per phone at a time, so two sends cannot both find the resend window open.
     await lockKey(trx, `sms:${phone}`)
     const now = Date.now()
@@ -44,8 +60,16 @@ export async function sendCode(app: FastifyInstance, phone: string, ticket: stri
       .limit(1)
       .executeTakeFirst()
     if (last && now - last.createdAt < resendMs) {
-      return { sent: false, reason: 'too-soon', waitSeconds: Math.ceil((resendMs - (now - last.createdAt)) / 1000) }
+      const waitSeconds = Math.ceil((resendMs - (now - last.createdAt)) / 1000)
+      return { sent: false, reason: 'too-soon', waitSeconds, msg: `请${waitSeconds}秒后再获取验证码` }
     }
+    const today = await trx
+      .selectFrom('smsCodes')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('phone', '=', phone)
+      .where('createdAt', '>=', chinaDayStart(now))
+      .executeTakeFirstOrThrow()
+    if (Number(today.n) >= dailyMax) return { sent: false, reason: 'daily', msg: '今天获取验证码的次数已用完，请明天再试' }
     if (ticket !== null) {
       const used = await trx
         .updateTable('smsTickets')
@@ -55,27 +79,27 @@ export async function sendCode(app: FastifyInstance, phone: string, ticket: stri
         .where('usedAt', 'is', null)
         .where('expiresAt', '>', now)
         .executeTakeFirst()
-      if (used.numUpdatedRows === 0n) return { sent: false, reason: 'bad-ticket' }
+      if (used.numUpdatedRows === 0n) return { sent: false, reason: 'bad-ticket', msg: '验证码请求已失效，请重新获取' }
     }
-    // A new code replaces every older one of this phone.
-    await trx.updateTable('smsCodes').set({ usedAt: now }).where('phone', '=', phone).where('usedAt', 'is', null).execute()
-    await trx
+    const row = await trx
       .insertInto('smsCodes')
       .values({ phone, codeHash: codeHash(phone, code), createdAt: now, expiresAt: now + codeTtlMs, attempts: 0, usedAt: null })
-      .execute()
-    await deliver(trx, app, phone, code, now)
-    return { sent: true }
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id, at: now }
   })
-  return outcome
-}
-
-/**
- * Hands the code to the SMS provider. The sandbox's provider is the phone's inbox stand-in
- * (GET sandbox/sms/{phone}); without the sandbox no provider is configured here.
- */
-async function deliver(db: DB, app: FastifyInstance, phone: string, code: string, now: number): Promise<void> {
-  if (!app.config.sandbox) throw new ServiceError('短信服务暂未开通')
-  await db.insertInto('sandboxSmsOutbox').values({ phone, code, sentAt: now }).execute()
+  if ('sent' in reserved) return reserved
+  try {
+    await askParty(app, 'sms', () => sender.send(phone, code))
+  } catch (err) {
+    await app.db.deleteFrom('smsCodes').where('id', '=', reserved.id).execute()
+    if (ticket !== null) await app.db.updateTable('smsTickets').set({ usedAt: null }).where('ticket', '=', ticket).where('usedAt', '=', reserved.at).execute()
+    if (err instanceof ServiceError) return { sent: false, reason: 'refused', msg: err.message }
+    throw err
+  }
+  // The code that reached the phone replaces every older one; a refused send left them as they were.
+  await app.db.updateTable('smsCodes').set({ usedAt: reserved.at }).where('phone', '=', phone).where('usedAt', 'is', null).where('id', '<', reserved.id).execute()
+  return { sent: true }
 }
 
 /** Checks a typed code and uses it up; refuses with a message the user can act on. */

@@ -11,7 +11,7 @@ import { getSetting, setSetting, SettingDefaults } from '../../lib/settings.ts'
 import { createUser, findActiveUserByPhone } from '../accounts/users.ts'
 import type { UserUpdate } from '../../db/schema.ts'
 import { captchaText } from '../accounts/captcha.ts'
-import { lastSentCode, sendCode } from '../accounts/sms.ts'
+import { lastSentCode } from '../accounts/sms.ts'
 import { registerSandboxPages } from './pages.ts'
 import { registerSandboxContent } from './content.ts'
 import { registerSandboxPay } from './pay.ts'
@@ -90,30 +90,6 @@ export default defineArea('sandbox', (app) => {
     if (!code) throw new ServiceError('该手机号还没有收到验证码')
     return ok(code)
   })
-
-  // The SMS cloud function. It answers its own result {code: 0 when sent, msg}, not the envelope.
-  // It holds the provider's key and secret itself; the app sends only application and template.
-  defineSandbox(
-    app,
-    'cloudSendSms',
-    async ({ body }) => {
-      const sms = app.config.sms
-      if (!sms.smsKey || !sms.smsSecret) return { code: 50001, msg: '短信服务未配置' }
-      if ((sms.appid && text(body.appid) !== sms.appid) || (sms.templateId && text(body.templateId) !== sms.templateId)) {
-        return { code: 40001, msg: '短信应用配置有误' }
-      }
-      const phone = text(body.phone)
-      if (!isPhone(phone)) return { code: 40002, msg: '手机号码有误' }
-      const data = (body.data ?? {}) as Record<string, unknown>
-      const ticket = text(data.ticket)
-      if (!ticket) return { code: 40003, msg: '验证码请求已失效，请重新获取' }
-      const outcome = await sendCode(app, phone, ticket)
-      if (outcome.sent) return { code: 0, msg: '验证码已发送' }
-      if (outcome.reason === 'too-soon') return { code: 40004, msg: `请${outcome.waitSeconds}秒后再获取验证码` }
-      return { code: 40003, msg: '验证码请求已失效，请重新获取' }
-    },
-    { rateLimit: 'sms' },
-  )
 
   registerSandboxPages(app)
   registerSandboxContent(app)
