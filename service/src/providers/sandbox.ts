@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { alipayUser, carrierPhone, checkWechatIdentity, spendCarrierToken } from '../areas/accounts/identities.ts'
 import type { Providers } from './types.ts'
 import '../areas/accounts/schema.ts'
+import { remindText } from '../areas/remind/message.ts'
+import '../areas/remind/schema.ts'
 
 export function sandboxProviders(app: FastifyInstance): Providers {
   const label = '沙箱'
@@ -14,6 +16,9 @@ export function sandboxProviders(app: FastifyInstance): Providers {
       label,
       async send(phone, code) {
         await app.db.insertInto('sandboxSmsOutbox').values({ phone, code, sentAt: Date.now() }).execute()
+      },
+      async remind(phone, v) {
+        await app.db.insertInto('sandboxRemindOutbox').values({ phone, text: remindText(v), sentAt: Date.now() }).execute()
       },
     },
     wechat: { mode: 'sandbox', label, check: ({ unionId, openId }) => checkWechatIdentity(app, unionId, openId) },

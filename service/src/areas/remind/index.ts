@@ -65,5 +65,5 @@ export default defineArea('remind', (app) => {
     return ok(undefined, { msg: enabled ? '已开启忌日前一天短信提醒' : '已关闭短信提醒' })
   })
 
-  startReminders(app, null)
+  startReminders(app, app.providers.sms?.remind ?? null)
 })

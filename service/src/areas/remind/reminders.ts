@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { addDays } from '@selvane/calendar'
 import type { DB } from '../../db/connection.ts'
+import type { ReminderValues } from '../../providers/types.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { anniversariesOf } from './list.ts'
 import { claimReminder, markReminder, reminderOn, reminderTargets } from './repository.ts'
@@ -14,19 +15,7 @@ export const DAILY_MAX = 5
 const FIRST_HOUR = 9
 const LAST_HOUR = 21
 
-export interface Reminder {
-  phone: string
-  /** The person's name. */
-  name: string
-  /** "忌日". */
-  kind: string
-  /** "3月14日（农历闰二月初五）". */
-  date: string
-  /** "三周年". */
-  count: string
-}
-
-export type SendReminder = (r: Reminder) => Promise<void>
+export type SendReminder = (phone: string, values: ReminderValues) => Promise<void>
 
 /** Sends what is due at `now`; answers the number sent. Errors of one send do not stop the others. */
 export async function runReminders(db: DB, send: SendReminder, now: number, log: (err: unknown) => void = () => {}): Promise<number> {
@@ -47,12 +36,10 @@ export async function runReminders(db: DB, send: SendReminder, now: number, log:
         continue
       }
       try {
-        await send({
-          phone: target.phone,
+        await send(target.phone, {
           name: a.deceasedName,
-          kind: a.kind,
+          kind: `${a.count}${a.kind}`,
           date: `${Number(a.date.slice(5, 7))}月${Number(a.date.slice(8, 10))}日（${a.lunarText}）`,
-          count: a.count,
         })
         await markReminder(db, target.userId, a.key, 'sent')
         sent++

@@ -28,10 +28,18 @@ export interface ReminderSendsTable {
   createdAt: number
 }
 
+export interface SandboxRemindOutboxTable {
+  id: Generated<number>
+  phone: string
+  text: string
+  sentAt: number
+}
+
 declare module '../../db/schema.ts' {
   interface Database {
     calendarFeeds: CalendarFeedsTable
     hallReminders: HallRemindersTable
     reminderSends: ReminderSendsTable
+    sandboxRemindOutbox: SandboxRemindOutboxTable
   }
 }

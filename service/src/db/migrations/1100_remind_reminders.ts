@@ -26,11 +26,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('reminder_sends_once', ['user_id', 'event_key'])
     .execute()
+  // The sandbox's inbox of reminders (the sign-in codes have their own).
+  await withId(db, db.schema.createTable('sandbox_remind_outbox'))
+    .addColumn('phone', 'varchar(20)', (c) => c.notNull())
+    .addColumn('text', 'text', (c) => c.notNull())
+    .addColumn('sent_at', 'bigint', (c) => c.notNull())
+    .execute()
   await db.schema.createIndex('reminder_sends_day').on('reminder_sends').columns(['user_id', 'send_day']).execute()
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('sandbox_remind_outbox').execute()
   await db.schema.dropTable('reminder_sends').execute()
   await db.schema.dropTable('hall_reminders').execute()
   await db.schema.dropTable('calendar_feeds').execute()
