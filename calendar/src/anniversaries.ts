@@ -7,6 +7,7 @@
 // - the 30th of a month that has only 29 days that year falls on the 29th.
 // A solar 2-29 falls on 2-28 in common years.
 import { Solar } from 'lunar-javascript'
+import { chineseNumber } from './numerals.ts'
 import { lunarDayText, lunarLeapMonth, lunarMonthDayCount, lunarMonthText, lunarToSolar, parseSolar, solarText, solarToLunar, type LunarYmd, type SolarYmd } from './lunar.ts'
 
 export type PersonKind = '忌日' | '生日'
@@ -65,29 +66,9 @@ export function solarDayInYear(origin: SolarYmd, year: number): SolarYmd | null 
   return origin.month === 2 && origin.day === 29 ? { year, month: 2, day: 28 } : null
 }
 
-const DIGITS = '零一二三四五六七八九'
-
-/** Chinese numerals for counts: 三, 十, 十一, 二十, 百, 一百零一 … up to 9999. */
+/** Counts as families say them: 三, 十, 十一, 二十, and 百 alone for a hundred ("百岁冥诞"). */
 export function countNumeral(n: number): string {
-  if (!Number.isInteger(n) || n < 1 || n > 9999) return String(n)
-  const units = ['', '十', '百', '千']
-  const digits = [...String(n)].map(Number)
-  let out = ''
-  let zero = false
-  digits.forEach((d, i) => {
-    const unit = units[digits.length - 1 - i]!
-    if (d === 0) {
-      zero = out !== ''
-      return
-    }
-    if (zero) out += '零'
-    zero = false
-    out += DIGITS[d] + unit
-  })
-  // 十一 not 一十一; 百 and 十 alone read as the round figures families say
-  if (n >= 10 && n < 20) out = out.slice(1)
-  if (n === 100) out = '百'
-  return out
+  return n === 100 ? '百' : chineseNumber(n)
 }
 
 /** "三周年" for a 忌日, "百岁冥诞" for a birthday. */

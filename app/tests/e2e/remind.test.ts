@@ -47,6 +47,9 @@ test.describe('纪念日', () => {
     await hall(request, token, '农历先人', true, lunar.death)
     const solarHall = await hall(request, token, '公历先人', false, `${Number(solarDay.slice(0, 4)) - 10}${solarDay.slice(4)}`)
     await signIn(page, token)
+    // the service computes the list: the user centre loads no lunar library
+    const lunarLoads: string[] = []
+    page.on('request', (r) => /\/assets\/lunar-/.test(r.url()) && lunarLoads.push(r.url()))
     await page.goto('/pages/My/index')
     const card = topScreen(page).getByRole('region', { name: '纪念日' })
     const rows = card.getByRole('listitem')
@@ -58,6 +61,7 @@ test.describe('纪念日', () => {
     await expect(lunarRow).toContainText('三周年')
     await expect(lunarRow).toContainText(`${lunar.lunarText} · ${solarWords(lunar.date)}`)
     await expect(lunarRow).toContainText(`还有${lunar.days}天`)
+    expect(lunarLoads).toEqual([])
     await settled(page)
     await expectAccessible(page)
     await shots(page, 'anniversaries')
