@@ -3,6 +3,14 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Service files whose queries and imports have not moved to the repositories yet; this list only shrinks.
+const NOT_YET_IN_REPOSITORIES = [
+  'service/src/areas/accounts/identities.ts',
+  'service/src/areas/h5/index.ts',
+  'service/src/areas/sandbox/index.ts',
+  'service/src/areas/sandbox/pages.ts',
+]
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/public/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -42,6 +50,57 @@ export default tseslint.config(
           name,
           message: `${name} belongs to app/src/platform/: use or add a platform module`,
         })),
+      ],
+    },
+  },
+  // The service's layers. An area reaches another area only through that area's repository.ts;
+  // seeds write through repositories; SQL is built in repositories and db/ only.
+  {
+    files: ['service/src/areas/**/*.ts'],
+    ignores: NOT_YET_IN_REPOSITORIES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\.)[^/]+/(?!repository\\.ts$)[^/]+$',
+              allowTypeImports: true,
+              message: "another area's internals: import its repository.ts (types may come from anywhere)",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['service/src/db/seeds/*.ts'],
+    ignores: NOT_YET_IN_REPOSITORIES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./\\.\\./areas/[^/]+/(?!repository\\.ts$)[^/]+$',
+              allowTypeImports: true,
+              message: 'seeds write through the areas\' repositories: import repository.ts',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/**/repository.ts', 'service/src/db/*.ts', 'service/src/db/migrations/**', ...NOT_YET_IN_REPOSITORIES],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom)$/]",
+          message: "queries live in the area's repository.ts (or db/)",
+        },
       ],
     },
   },

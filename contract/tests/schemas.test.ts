@@ -191,3 +191,25 @@ describe('fillPath', () => {
     expect(fillPath(path, fields)).toBe(expected)
   })
 })
+
+describe('request decoding', () => {
+  const decodeCases: [string, TObject, Record<string, unknown>, Record<string, unknown>][] = [
+    ['an id from a route query', requestSchemas.getHallInfo, { id: '12' }, { id: 12 }],
+    ['a flag sent as a number', requestSchemas.getThemeListByType, { typeid: 2 }, { typeid: '2' }],
+    ['a text with spaces and a NUL', requestSchemas.addMessageBoard, { memorialHallId: 3, comment: ' 想念\u0000您 ' }, { memorialHallId: 3, comment: '想念您' }],
+    ['a password exactly as typed', requestSchemas.phonePasswordLogin, { phone: ' 13800000000 ', password: ' abc12345 ' }, { phone: '13800000000', password: ' abc12345 ' }],
+    ['an optional id left empty', requestSchemas.getMemorialList, { venueType: 2, pageNum: 1, pageSize: 10, hallId: '' }, { venueType: '2', hallId: '' }],
+  ]
+
+  it.each(decodeCases)('%s', (_name, schema, input, expected) => {
+    expect(Value.Check(schema, input)).toBe(true)
+    expect(Value.Decode(schema, input)).toMatchObject(expected)
+  })
+
+  it('refuses an id no integer column holds', () => {
+    const input = { id: '2147483648' }
+    expect(Value.Check(requestSchemas.getHallInfo, input)).toBe(true)
+    expect(() => Value.Decode(requestSchemas.getHallInfo, input)).toThrow()
+    expect(Value.Decode(requestSchemas.getHallInfo, { id: '2147483647' })).toEqual({ id: 2147483647 })
+  })
+})

@@ -12,8 +12,10 @@ import type { AddressInfo } from 'node:net'
 import type { BenchRow } from '../bench.ts'
 import { buildApp } from '../../service/src/app.ts'
 import { createSession } from '../../service/src/plugins/auth.ts'
-import { createUser } from '../../service/src/areas/accounts/users.ts'
-import { readManifest, seedGifts, seedThemes } from '../../service/src/areas/memorial/catalogue.ts'
+import { createUser, updateUser } from '../../service/src/areas/accounts/repository.ts'
+import { giftClassRows, readManifest, themeRows } from '../../service/src/db/seed-content/media.ts'
+import { insertHall, installThemes } from '../../service/src/areas/memorial/repository.ts'
+import { installGifts } from '../../service/src/areas/worship/repository.ts'
 import { flushVisits } from '../../service/src/areas/memorial/visits.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -126,8 +128,8 @@ export async function run(): Promise<BenchRow[]> {
   app.post('/prod-api/bench/bare', async () => ({ code: 200, msg: '操作成功', data: {} }))
   try {
     const files = readManifest()
-    await seedThemes(app.db, files)
-    await seedGifts(app.db, files)
+    await installThemes(app.db, themeRows(files))
+    await installGifts(app.db, giftClassRows(files))
     await app.listen({ host: '127.0.0.1', port: 0 })
     const port = (app.server.address() as AddressInfo).port
 
@@ -135,16 +137,10 @@ export async function run(): Promise<BenchRow[]> {
     const ownerToken = await createSession(app.db, owner.id, 3600_000)
     const theme = await app.db.selectFrom('hallThemes').select('id').where('themeType', '=', 1).where('vipOnly', '=', 0).executeTakeFirstOrThrow()
     const now = Date.now()
-    const { id: hallId } = await app.db
-      .insertInto('memorialHalls')
-      .values({
-        userId: owner.id, venueType: 2, isDouble: '2', deceasedName: '测试馆', alias: '', gender: '0', nativePlace: '', beginTime: null, endTime: null,
-        headPortraitUrl: '', deceasedNameSub: null, aliasSub: null, genderSub: null, nativePlaceSub: null, beginTimeSub: null, endTimeSub: null,
-        headPortraitUrlSub: null, lifeStory: '', isShowDate: '1', beingUsedThemeId: theme.id, ancestralId: null, ancestralType: null,
-        rejectMessage: null, makeOverStatus: null, makeOverMessage: null, createdAt: now, updatedAt: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const hallId = await insertHall(app.db, {
+      userId: owner.id, venueType: 2, isDouble: '2', deceasedName: '测试馆', alias: '', gender: '0', nativePlace: '', beginTime: null, endTime: null,
+      headPortraitUrl: '', lifeStory: '', isShowDate: '1', beingUsedThemeId: theme.id, createdAt: now, updatedAt: now,
+    })
 
     // 1. Throughput, the bare route first so that both run on a warm server.
     const call = (path: string, body: unknown) => ({ ...THROUGHPUT, path, body, token: ownerToken })
@@ -160,7 +156,7 @@ export async function run(): Promise<BenchRow[]> {
     const users: Array<{ id: number; token: string }> = []
     for (let i = 0; i < LOAD.users; i++) {
       const u = await createUser(app.db, { phone: `1360000${String(1000 + i)}` })
-      await app.db.updateTable('users').set({ commemorativeCoin: LOAD.coins }).where('id', '=', u.id).execute()
+      await updateUser(app.db, u.id, { commemorativeCoin: LOAD.coins })
       users.push({ id: u.id, token: await createSession(app.db, u.id, 3600_000) })
     }
     const gifts = await app.db.selectFrom('gifts').select(['id', 'normalMoney', 'discountedMoney', 'priceType']).orderBy('id').execute()

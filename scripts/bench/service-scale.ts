@@ -17,8 +17,9 @@ import { startCluster } from '../pg-cluster.ts'
 import { openDatabase } from '../../service/src/db/connection.ts'
 import type { DB } from '../../service/src/db/connection.ts'
 import { createSession } from '../../service/src/plugins/auth.ts'
-import { createUser } from '../../service/src/areas/accounts/users.ts'
+import { createUser, updateUser } from '../../service/src/areas/accounts/repository.ts'
 import '../../service/src/areas/payments/schema.ts'
+import { insertHall } from '../../service/src/areas/memorial/repository.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 // Four families of four users, each family offering in its own hall. (All 64 clients on one hall
@@ -171,22 +172,17 @@ async function loadAndReconcile(db: DB, ports: number[], kill?: () => void): Pro
   const owner = await createUser(db, { phone: '13600000000', nickName: '馆主' })
   const theme = await db.selectFrom('hallThemes').select('id').where('themeType', '=', 1).where('vipOnly', '=', 0).orderBy('id').executeTakeFirstOrThrow()
   const now = Date.now()
-  const newHall = async () => (await db
-    .insertInto('memorialHalls')
-    .values({
+  const newHall = () =>
+    insertHall(db, {
       userId: owner.id, venueType: 2, isDouble: '2', deceasedName: '测试馆', alias: '', gender: '0', nativePlace: '', beginTime: null, endTime: null,
-      headPortraitUrl: '', deceasedNameSub: null, aliasSub: null, genderSub: null, nativePlaceSub: null, beginTimeSub: null, endTimeSub: null,
-      headPortraitUrlSub: null, lifeStory: '', isShowDate: '1', beingUsedThemeId: theme.id, ancestralId: null, ancestralType: null,
-      rejectMessage: null, makeOverStatus: null, makeOverMessage: null, createdAt: now, updatedAt: now,
+      headPortraitUrl: '', lifeStory: '', isShowDate: '1', beingUsedThemeId: theme.id, createdAt: now, updatedAt: now,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow()).id
   const halls: number[] = []
   for (let h = 0; h < LOAD.halls; h++) halls.push(await newHall())
   const users: Array<{ id: number; token: string; hallId: number }> = []
   for (let i = 0; i < LOAD.users; i++) {
     const u = await createUser(db, { phone: `1360000${String(1000 + i)}` })
-    await db.updateTable('users').set({ commemorativeCoin: LOAD.coins }).where('id', '=', u.id).execute()
+    await updateUser(db, u.id, { commemorativeCoin: LOAD.coins })
     users.push({ id: u.id, token: await createSession(db, u.id, 3600_000), hallId: halls[i % halls.length] })
   }
   const gifts = await db.selectFrom('gifts').select(['id', 'normalMoney', 'discountedMoney', 'priceType']).orderBy('id').execute()

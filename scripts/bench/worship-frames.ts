@@ -12,8 +12,10 @@ import { chromium } from 'playwright'
 import type { BenchRow } from '../bench.ts'
 import { buildApp } from '../../service/src/app.ts'
 import { createSession } from '../../service/src/plugins/auth.ts'
-import { createUser } from '../../service/src/areas/accounts/users.ts'
-import { readManifest, seedGifts, seedThemes } from '../../service/src/areas/memorial/catalogue.ts'
+import { createUser, updateUser } from '../../service/src/areas/accounts/repository.ts'
+import { giftClassRows, readManifest, themeRows } from '../../service/src/db/seed-content/media.ts'
+import { installThemes } from '../../service/src/areas/memorial/repository.ts'
+import { installGifts } from '../../service/src/areas/worship/repository.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const dist = join(root, 'app/dist')
@@ -45,13 +47,13 @@ export async function run(): Promise<BenchRow[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
   try {
     const files = readManifest()
-    await seedThemes(app.db, files)
-    await seedGifts(app.db, files)
+    await installThemes(app.db, themeRows(files))
+    await installGifts(app.db, giftClassRows(files))
     await app.listen({ host: '127.0.0.1', port: 0 })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 
     const user = await createUser(app.db, { phone: '13600000077', nickName: '王小明' })
-    await app.db.updateTable('users').set({ commemorativeCoin: 100_000 }).where('id', '=', user.id).execute()
+    await updateUser(app.db, user.id, { commemorativeCoin: 100_000 })
     const token = await createSession(app.db, user.id, 3600_000)
     const post = async (path: string, data: object) => {
       const res = await fetch(base + '/prod-api/api/user/memorial/' + path, {

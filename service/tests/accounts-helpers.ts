@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
 import { loadConfig } from '../src/config.ts'
 import type { Config } from '../src/config.ts'
-import { call, sandboxCall } from './helpers.ts'
+import { call, callRaw, sandboxCall } from './helpers.ts'
 
 /** SMS settings with the resend window switched off, for tests that send several codes. */
 export function quickSms(): Partial<Config> {
@@ -26,7 +26,7 @@ export async function ticketFor(app: FastifyInstance, phone: string): Promise<st
 }
 
 export async function cloudSend(app: FastifyInstance, phone: string, ticket: string, extra: Record<string, unknown> = {}) {
-  return call(app, 'cloudSendSms', { phone, data: { name: 'SelvaneAPP', ticket }, appid: '__SELVANE_SMS__', templateId: 'SMS_LOGIN_CODE', ...extra })
+  return callRaw(app, 'cloudSendSms', { phone, data: { name: 'SelvaneAPP', ticket }, appid: '__SELVANE_SMS__', templateId: 'SMS_LOGIN_CODE', ...extra })
 }
 
 /** The whole SMS road of the app; answers the code that reached the phone. */

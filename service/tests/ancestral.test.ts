@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { OperationName } from '@selvane/contract'
-import { call, makeApp, makeUser } from './helpers.ts'
+import { call, callRaw, makeApp, makeUser } from './helpers.ts'
 import { buildTree, rechain } from '../src/areas/ancestral/tree.ts'
 import type { FigureRow } from '../src/areas/ancestral/schema.ts'
+import { insertHall } from '../src/areas/memorial/repository.ts'
 
 let app: FastifyInstance
 let owner: string
@@ -83,7 +84,7 @@ describe('ancestral halls', () => {
     ['an oversize region', { ancestralName: '王氏', province: 'x'.repeat(101) }, '请求参数有误：province'],
   ])('refuses %s', async (_what, body, msg) => {
     const before = await app.db.selectFrom('ancestralHalls').select('id').execute()
-    expect(await call(app, 'ancestralAdd', body, owner)).toMatchObject({ code: 500, msg })
+    expect(await callRaw(app, 'ancestralAdd', body, owner)).toMatchObject({ code: 500, msg })
     expect(await app.db.selectFrom('ancestralHalls').select('id').execute()).toHaveLength(before.length)
   })
 
@@ -165,6 +166,7 @@ describe('family tree', () => {
 
     const second = await call(app, 'figuresListSeries', { number: 2, ancestralId: hallId }, owner)
     expect((second.data as { fullName: string }[]).map((f) => f.fullName)).toEqual(['刘长子', '刘次子'])
+    expect(await call(app, 'figuresListSeries', { number: '0', ancestralId: hallId }, owner)).toMatchObject({ code: 500, msg: '世代编号有误' })
 
     const info = (await call(app, 'getFigureInfo', { id: root }, owner)).data as Record<string, unknown>
     expect(info).toMatchObject({ fullName: '刘承宗', childrenName: '刘长子、刘次子', ancestorsSeries: 1, ancestralId: hallId, parentName: '' })
@@ -264,7 +266,7 @@ describe('family tree', () => {
     const request: Record<string, unknown> = { ancestralId: hallId, parentId: 0, ...body }
     if (request.parentId === 'PARENT_ELSEWHERE') request.parentId = foreign
     const before = await figures(hallId)
-    expect(await call(app, 'figuresAdd', request, owner)).toMatchObject({ code: 500, msg })
+    expect(await callRaw(app, 'figuresAdd', request, owner)).toMatchObject({ code: 500, msg })
     expect(await figures(hallId)).toEqual(before)
   })
 
@@ -273,39 +275,25 @@ describe('family tree', () => {
     expect(await call(app, 'getFigureMemorial', { id: top, type: '1' }, owner)).toMatchObject({ code: 200, isCreateMemorial: false })
     const ownerId = (await app.db.selectFrom('users').select('id').where('phone', '=', '13900000101').executeTakeFirstOrThrow()).id
     const now = Date.now()
-    const { id: memorialId } = await app.db
-      .insertInto('memorialHalls')
-      .values({
-        userId: ownerId,
-        venueType: 2,
-        isDouble: '2',
-        deceasedName: '赵氏',
-        alias: '夫人',
-        gender: '1',
-        nativePlace: '',
-        beginTime: null,
-        endTime: null,
-        headPortraitUrl: '',
-        deceasedNameSub: null,
-        aliasSub: null,
-        genderSub: null,
-        nativePlaceSub: null,
-        beginTimeSub: null,
-        endTimeSub: null,
-        headPortraitUrlSub: null,
-        lifeStory: '贤',
-        isShowDate: '2',
-        beingUsedThemeId: null,
-        ancestralId: top,
-        ancestralType: '2',
-        rejectMessage: null,
-        makeOverStatus: null,
-        makeOverMessage: null,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const memorialId = await insertHall(app.db, {
+      userId: ownerId,
+      venueType: 2,
+      isDouble: '2',
+      deceasedName: '赵氏',
+      alias: '夫人',
+      gender: '1',
+      nativePlace: '',
+      beginTime: null,
+      endTime: null,
+      headPortraitUrl: '',
+      lifeStory: '贤',
+      isShowDate: '2',
+      beingUsedThemeId: null,
+      ancestralId: top,
+      ancestralType: '2',
+      createdAt: now,
+      updatedAt: now,
+    })
     expect(await call(app, 'getFigureMemorial', { id: top, type: '2' }, relative)).toMatchObject({ code: 500 })
     expect(await call(app, 'getFigureMemorial', { id: top, type: 2 }, owner)).toMatchObject({ code: 200, isCreateMemorial: true, data: { memorialId } })
     expect((await call(app, 'getFigureMemorial', { id: top, type: '1' }, owner)).isCreateMemorial).toBe(false)

@@ -29,7 +29,7 @@ describe('celebrity applications under review', () => {
     expect(await celebrityNames('林清照')).toEqual([])
     const accepted = await sandboxCall(app, 'celebrityReview', { deceasedName: '林清照', status: '2' })
     expect(accepted).toMatchObject({ code: 200, data: expect.any(Number) })
-    const hall = await call(app, 'getHallInfo', { id: accepted.data }, user)
+    const hall = await call(app, 'getHallInfo', { id: accepted.data as number }, user)
     expect(hall.data).toMatchObject({
       isMeCreate: false,
       hallInfo: { venueType: 1, deceasedName: '林清照', beginTime: '1900-01-02', endTime: null, lifeStory: '一生行善。', gender: '1' },

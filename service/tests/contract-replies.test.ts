@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { operations, uploads } from '@selvane/contract'
 import type { OperationName, UploadName } from '@selvane/contract'
 import { replySchemas, uploadReplySchemas } from '@selvane/contract/schemas'
-import { call, fixtures, makeApp, sandboxCall, upload } from './helpers.ts'
+import { call, callRaw, fixtures, makeApp, sandboxCall, upload } from './helpers.ts'
 import type { Reply } from './helpers.ts'
 import { captcha, cloudSend, postForm, quickSms, smsCode, ticketFor } from './accounts-helpers.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../src/db/seeds/0001_accounts.ts'
@@ -185,10 +185,10 @@ const cases: Case[] = [
   { name: 'getSignInRoads', run: () => call(app, 'getSignInRoads') },
   { name: 'getOAuthState', run: () => call(app, 'getOAuthState') },
   { name: 'loginSms', run: async () => call(app, 'loginSms', { phone: DEMO_PHONE, code: await smsCode(app, DEMO_PHONE), invitationCode: '' }) },
-  { name: 'loginUni', run: async () => call(app, 'loginUni', { ...(await carrierToken(DEMO_PHONE)), invitationCode: '' }) },
+  { name: 'loginUni', run: async () => callRaw(app, 'loginUni', { ...(await carrierToken(DEMO_PHONE)), invitationCode: '' }) },
   {
     name: 'loginByWechat',
-    run: async () => call(app, 'loginByWechat', { ...(await wechatIdentity()), phone: DEMO_PHONE, code: await smsCode(app, DEMO_PHONE), invitationCode: '' }),
+    run: async () => callRaw(app, 'loginByWechat', { ...(await wechatIdentity()), phone: DEMO_PHONE, code: await smsCode(app, DEMO_PHONE), invitationCode: '' }),
   },
   {
     name: 'getAliPayAuthorizationCode',
@@ -237,9 +237,9 @@ const cases: Case[] = [
   {
     name: 'addMemorialHall',
     run: async () => {
-      const reply = await call(app, 'addMemorialHall', await hallForm('赵淑芬'), demo)
+      const reply = await callRaw(app, 'addMemorialHall', await hallForm('赵淑芬'), demo)
       made.hall = await hallByName('赵淑芬')
-      await call(app, 'addMemorialHall', await hallForm('张德义'), demo)
+      await callRaw(app, 'addMemorialHall', await hallForm('张德义'), demo)
       made.transferHall = await hallByName('张德义')
       return reply
     },
@@ -249,7 +249,7 @@ const cases: Case[] = [
     run: async () => {
       const id = need(made.hall, 'a hall')
       const before = (await call(app, 'getHallInfo', { id }, demo)).data as { hallInfo: Record<string, unknown> }
-      return call(app, 'updateHall', { ...before.hallInfo, lunisolar: false, alias: '淑芬', id }, demo)
+      return callRaw(app, 'updateHall', { ...before.hallInfo, lunisolar: false, alias: '淑芬', id }, demo)
     },
   },
   { name: 'getHallThemeList', run: () => call(app, 'getHallThemeList', { id: need(made.hall, 'a hall'), themeType: '1' }, demo) },
@@ -342,7 +342,7 @@ const cases: Case[] = [
     name: 'figuresAdd',
     run: async () => {
       const hall = need(made.ancestral, 'an ancestral hall')
-      const reply = await call(app, 'figuresAdd', { parentId: hall.parentId, ancestralId: hall.id, ...figureForm('张守业') }, demo)
+      const reply = await callRaw(app, 'figuresAdd', { parentId: hall.parentId, ancestralId: hall.id, ...figureForm('张守业') }, demo)
       made.firstFigure = await figureNamed(hall.id, '张守业')
       return reply
     },
@@ -366,7 +366,7 @@ const cases: Case[] = [
     run: async () => {
       const id = need(made.firstFigure, 'a figure')
       const loaded = (await call(app, 'getFigureInfo', { id }, demo)).data as { status?: unknown; ancestors?: unknown }
-      return call(app, 'figuresEdit', { id, parentId: need(made.superior, 'a figure'), ...figureForm('张守业'), orderNum: 1, status: loaded.status, ancestors: loaded.ancestors }, demo)
+      return callRaw(app, 'figuresEdit', { id, parentId: need(made.superior, 'a figure'), ...figureForm('张守业'), orderNum: 1, status: loaded.status, ancestors: loaded.ancestors }, demo)
     },
   },
 
@@ -380,7 +380,7 @@ const cases: Case[] = [
     name: 'closeOrder',
     run: async () => {
       const placed = await call(app, 'aliAppPay', { payType: '2', totalAmount: '10', type: '1', isDeduction: false }, demo)
-      return call(app, 'closeOrder', { outTradeNo: placed.outTradeNo }, demo)
+      return call(app, 'closeOrder', { outTradeNo: String(placed.outTradeNo) }, demo)
     },
   },
   { name: 'getUserRechargeList', run: () => call(app, 'getUserRechargeList', { pageNum: 1, pageSize: 15 }, demo) },

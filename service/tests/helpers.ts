@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fillPath, operations, sandbox, uploads, API_PREFIX } from '@selvane/contract'
 import type { OperationName, ResponseEnvelope, UploadName } from '@selvane/contract'
+import type { OperationReply, OperationRequestIn } from '@selvane/contract/schemas'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { inject } from 'vitest'
@@ -16,6 +17,8 @@ import { openDatabase } from '../src/db/connection.ts'
 import type { DB } from '../src/db/connection.ts'
 
 export type Reply = ResponseEnvelope & Record<string, unknown>
+/** A reply of one operation: its success fields typed, any refusal's code and msg. */
+export type ReplyOf<N extends OperationName> = Reply & Omit<Partial<OperationReply<N>>, 'code'>
 
 /** The accounts areas, which every other area's tests rely on (sandbox users). */
 export const CORE_AREAS = ['accounts', 'sandbox', 'h5']
@@ -92,7 +95,17 @@ export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstan
 }
 
 /** POSTs a catalogued operation the way the app does; answers the parsed reply. */
-export async function call(app: FastifyInstance, name: OperationName, body: Record<string, unknown> = {}, token?: string): Promise<Reply> {
+export async function call<N extends OperationName>(
+  app: FastifyInstance,
+  name: N,
+  body: Omit<OperationRequestIn<N>, 'custom'> = {} as Omit<OperationRequestIn<N>, 'custom'>,
+  token?: string,
+): Promise<ReplyOf<N>> {
+  return callRaw(app, name, body, token) as Promise<ReplyOf<N>>
+}
+
+/** A call with a body the contract does not describe (malformed or foreign input). */
+export async function callRaw(app: FastifyInstance, name: OperationName, body: Record<string, unknown> = {}, token?: string): Promise<Reply> {
   const op = operations[name]
   const res = await app.inject({
     method: 'POST',

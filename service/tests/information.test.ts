@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeApp, makeUser, sandboxCall } from './helpers.ts'
+import { call, callRaw, makeApp, makeUser, sandboxCall } from './helpers.ts'
 
 let app: FastifyInstance
 let token: string
@@ -98,7 +98,7 @@ describe('information centre', () => {
 
   it('refuses bad list requests', async () => {
     for (const body of [{ pageNum: 0, pageSize: 10 }, { pageNum: 1, pageSize: 'ten' }, { informationType: 'x', pageNum: 1, pageSize: 10 }, { title: 'x'.repeat(101) }]) {
-      expect((await call(app, 'getList', body)).code).toBe(500)
+      expect((await callRaw(app, 'getList', body)).code).toBe(500)
     }
   })
 })

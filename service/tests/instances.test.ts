@@ -12,7 +12,7 @@ import type { Reply, TestDatabase } from './helpers.ts'
 import { captcha, cloudSend, passwordLogin } from './accounts-helpers.ts'
 import { createHall, singleForm, themes } from './memorial-fixtures.ts'
 import { DEMO_PHONE } from '../src/db/seeds/0001_accounts.ts'
-import { addYears } from '../src/areas/payments/orders.ts'
+import { addYears } from '../src/areas/payments/repository.ts'
 import { flushVisits } from '../src/areas/memorial/visits.ts'
 
 const CAPTCHA_MAX = 6

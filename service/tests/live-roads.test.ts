@@ -12,7 +12,7 @@ import type { Config } from '../src/config.ts'
 import { endpointUrl, loadProviderSettings } from '../src/providers/settings.ts'
 import { liveProviders } from '../src/providers/index.ts'
 import { chinaDayStart } from '../src/areas/accounts/sms.ts'
-import { call, CORE_AREAS, makeApp, sandboxCall } from './helpers.ts'
+import { call, callRaw, CORE_AREAS, makeApp, sandboxCall } from './helpers.ts'
 import { smsCode } from './accounts-helpers.ts'
 import type { Reply } from './helpers.ts'
 import { startAliyun } from './standins/aliyun.ts'
@@ -48,14 +48,14 @@ async function liveApp(env: Record<string, string>, extra: Partial<Config> = {},
 async function requestCode(app: FastifyInstance, phone: string): Promise<{ ticket: string; sent: Reply }> {
   const picture = await call(app, 'getCaptchaImage')
   const row = await app.db.selectFrom('captchas').select('answer').where('uuid', '=', String(picture.uuid)).executeTakeFirstOrThrow()
-  const smsCode = await call(app, 'getSmsCode', { code: row.answer, phone, uuid: picture.uuid })
+  const smsCode = await call(app, 'getSmsCode', { code: row.answer, phone, uuid: String(picture.uuid) })
   expect(smsCode.code, JSON.stringify(smsCode)).toBe(200)
   const ticket = (smsCode.data as { ticket: string }).ticket
   return { ticket, sent: await sendSms(app, phone, ticket) }
 }
 
 function sendSms(app: FastifyInstance, phone: string, ticket: string) {
-  return call(app, 'cloudSendSms', { phone, data: { name: 'SelvaneAPP', ticket }, appid: '__SELVANE_SMS__', templateId: 'SMS_LOGIN_CODE' })
+  return callRaw(app, 'cloudSendSms', { phone, data: { name: 'SelvaneAPP', ticket }, appid: '__SELVANE_SMS__', templateId: 'SMS_LOGIN_CODE' })
 }
 
 interface SmsRoad {
@@ -242,8 +242,9 @@ describe('WeChat web authorisation', () => {
     expect(await call(app, 'loginByWechat', { authCode, state: s, phone: '', code: '', invitationCode: '' })).toMatchObject({ code: 10002 })
     const bound = await call(app, 'loginByWechat', { authCode, state: s, phone, code: await smsCode(app, phone), invitationCode: '' })
     expect(bound).toMatchObject({ code: 200, token: expect.any(String) })
-    // one exchange with WeChat for the code, though the app sent it twice
+    // one exchange with WeChat for the code, though the app sent it twice; once signed in, it is spent
     expect(wechat.exchanges.filter((e) => e.accepted)).toHaveLength(1)
+    expect(await call(app, 'loginByWechat', { authCode, state: s, invitationCode: '' })).toMatchObject({ code: 500, msg: '微信授权已失效，请重新登录' })
     const row = await app.db.selectFrom('users').select(['wechatUnionId', 'wechatOpenId']).where('phone', '=', phone).executeTakeFirstOrThrow()
     expect(row).toEqual({ wechatUnionId: 'u-bind-1', wechatOpenId: 'o-bind-1' })
     expect(await call(app, 'loginByWechat', { authCode: wechat.issueCode(user), state: await state(), invitationCode: '' })).toMatchObject({ code: 200, token: expect.any(String) })
@@ -317,6 +318,8 @@ describe('Alipay authorisation', () => {
     expect(await call(app, 'loginByAlipay', { authorizationCode, phone, code: await smsCode(app, phone), invitationCode: '' })).toMatchObject({ code: 200, token: expect.any(String) })
     expect(alipay.seen.filter((s) => s.method === 'alipay.system.oauth.token' && s.accepted)).toHaveLength(1)
     expect(alipay.seen.filter((s) => s.method === 'alipay.user.info.share' && s.accepted)).toHaveLength(1)
+    // once it has signed in, the code is spent as Alipay's own is
+    expect(await call(app, 'loginByAlipay', { authorizationCode, invitationCode: '' })).toMatchObject({ code: 500, msg: '支付宝授权已失效，请重新授权' })
     expect(await call(app, 'loginByAlipay', { authorizationCode: alipay.issueCode('2088000000000042'), invitationCode: '' })).toMatchObject({ code: 200 })
   })
 

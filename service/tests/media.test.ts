@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sandboxCall, upload, fixtures } from './helpers.ts'
-import { call, createHall, hallApp, makeUser, singleForm, themes } from './memorial-fixtures.ts'
+import { call, callRaw, createHall, hallApp, makeUser, singleForm, themes } from './memorial-fixtures.ts'
 
 let app: FastifyInstance
 let owner: string
@@ -84,7 +84,7 @@ describe('album', () => {
     const hall = await createHall(app, owner, singleForm(single))
     expect((await upload(app, 'uploadAlbumPhoto', fixtures.png, owner, { hallId: 'abc' })).code).toBe(500)
     expect((await upload(app, 'uploadAlbumPhoto', fixtures.png, owner, { hallId: '999999' })).msg).toBe('纪念馆不存在')
-    expect((await call(app, 'updateImgMessage', { hallId: hall, imageUrl: 7, content: 'x' }, owner)).code).toBe(500)
+    expect((await callRaw(app, 'updateImgMessage', { hallId: hall, imageUrl: 7, content: 'x' }, owner)).code).toBe(500)
     expect((await call(app, 'updateImgMessage', { hallId: hall, imageUrl: '/profile/album/none.png', content: 'x' }, owner)).msg).toBe('图片不存在')
     expect((await call(app, 'getHallImageList', { id: 999999 }, owner)).msg).toBe('纪念馆不存在')
   })

@@ -1,17 +1,19 @@
 // Shared set-up of the hall tests: a service with the theme and gift catalogue, users, and halls.
 
 import type { FastifyInstance } from 'fastify'
-import { call, makeApp, makeUser } from './helpers.ts'
+import { call, callRaw, makeApp, makeUser } from './helpers.ts'
 import type { Reply } from './helpers.ts'
-import { readManifest, seedGifts, seedThemes } from '../src/areas/memorial/catalogue.ts'
+import { giftClassRows, readManifest, themeRows } from '../src/db/seed-content/media.ts'
+import { installThemes } from '../src/areas/memorial/repository.ts'
+import { installGifts } from '../src/areas/worship/repository.ts'
 import { flushVisits } from '../src/areas/memorial/visits.ts'
 import { seed as seedCelebrities } from '../src/db/seeds/0101_halls_celebrity.ts'
 
 export async function hallApp(options: { celebrities?: boolean } = {}): Promise<FastifyInstance> {
   const app = await makeApp()
   const files = readManifest()
-  await seedThemes(app.db, files)
-  await seedGifts(app.db, files)
+  await installThemes(app.db, themeRows(files))
+  await installGifts(app.db, giftClassRows(files))
   if (options.celebrities) {
     await app.db.transaction().execute((trx) => seedCelebrities({ db: trx, storage: app.storage, config: app.config, now: Date.now() }))
   }
@@ -67,7 +69,7 @@ export function doubleForm(themeId: number, extra: Record<string, unknown> = {})
 
 /** Creates a hall through the operation and answers its id. */
 export async function createHall(app: FastifyInstance, token: string, form: Record<string, unknown>): Promise<number> {
-  const reply = await call(app, 'addMemorialHall', form, token)
+  const reply = await callRaw(app, 'addMemorialHall', form, token)
   if (reply.code !== 200) throw new Error('addMemorialHall: ' + JSON.stringify(reply))
   const list = await call(app, 'getMemorialList', { venueType: 2, appHallType: 1, pageNum: 1, pageSize: 1 }, token)
   return (list.rows as { id: number }[])[0].id
@@ -89,4 +91,4 @@ export async function giftByName(app: FastifyInstance, name: string) {
 }
 
 export type { Reply }
-export { call, makeUser }
+export { call, callRaw, makeUser }

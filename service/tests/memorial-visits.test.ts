@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { makeApp, testDatabase } from './helpers.ts'
 import type { TestDatabase } from './helpers.ts'
 import { call, createHall, makeUser, singleForm, themes } from './memorial-fixtures.ts'
-import { readManifest, seedGifts, seedThemes } from '../src/areas/memorial/catalogue.ts'
+import { giftClassRows, readManifest, themeRows } from '../src/db/seed-content/media.ts'
+import { installThemes } from '../src/areas/memorial/repository.ts'
+import { installGifts } from '../src/areas/worship/repository.ts'
 
 let database: TestDatabase
 let app: FastifyInstance
@@ -27,8 +29,8 @@ beforeAll(async () => {
   database = await testDatabase()
   app = await makeApp({ config: database.config })
   const files = readManifest()
-  await seedThemes(app.db, files)
-  await seedGifts(app.db, files)
+  await installThemes(app.db, themeRows(files))
+  await installGifts(app.db, giftClassRows(files))
   token = await makeUser(app, '13700000101')
   hallId = await createHall(app, token, singleForm((await themes(app)).single))
 })

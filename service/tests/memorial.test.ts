@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { OperationName, UploadName } from '@selvane/contract'
 import { sandboxCall, upload, fixtures } from './helpers.ts'
-import { call, createHall, doubleForm, giftByName, hallApp, hallRow, makeUser, singleForm, themes } from './memorial-fixtures.ts'
+import { call, callRaw, createHall, doubleForm, giftByName, hallApp, hallRow, makeUser, singleForm, themes } from './memorial-fixtures.ts'
 import type { Reply, Themes } from './memorial-fixtures.ts'
 
 let app: FastifyInstance
@@ -58,7 +58,7 @@ describe('creating and reading halls', () => {
   it('updates a hall but keeps its type, its counters and its link', async () => {
     const id = await createHall(app, owner, singleForm(t.single, { deceasedName: '改前' }))
     const before = (await call(app, 'getHallInfo', { id }, owner)).data as { hallInfo: Record<string, unknown> }
-    const reply = await call(app, 'updateHall', { ...before.hallInfo, deceasedName: '改后', isDouble: '1', mournNumber: 999 }, owner)
+    const reply = await callRaw(app, 'updateHall', { ...before.hallInfo, deceasedName: '改后', isDouble: '1', mournNumber: 999 }, owner)
     expect(reply).toMatchObject({ code: 200, msg: '修改成功' })
     const row = (await hallRow(app, id))!
     expect(row).toMatchObject({ deceasedName: '改后', isDouble: '2', mournNumber: 1, isShowDate: '1' })
@@ -87,7 +87,7 @@ describe('creating and reading halls', () => {
     if (fixed.beingUsedThemeId === -1) fixed.beingUsedThemeId = t.singleVip
     const count = async () => (await app.db.selectFrom('memorialHalls').select('id').execute()).length
     const n = await count()
-    const reply = await call(app, 'addMemorialHall', { ...singleForm(t.single), ...fixed }, owner)
+    const reply = await callRaw(app, 'addMemorialHall', { ...singleForm(t.single), ...fixed }, owner)
     expect(reply.code).toBe(500)
     if (msg) expect(reply.msg).toMatch(msg)
     expect(await count()).toBe(n)
@@ -95,7 +95,7 @@ describe('creating and reading halls', () => {
 
   it('refuses malformed list and page requests without crashing', async () => {
     for (const body of [{ venueType: 5, pageNum: 1, pageSize: 10 }, { venueType: 2, pageNum: 1, pageSize: 'many' }, { venueType: 2, pageNum: 0, pageSize: 10 }]) {
-      expect((await call(app, 'getMemorialList', body, owner)).code).toBe(500)
+      expect((await callRaw(app, 'getMemorialList', body, owner)).code).toBe(500)
     }
     expect((await call(app, 'getHallInfo', { id: '1 or 1=1' }, owner)).code).toBe(500)
     expect((await call(app, 'getHallInfo', { id: 999999 }, owner)).msg).toBe('纪念馆不存在')
@@ -103,7 +103,7 @@ describe('creating and reading halls', () => {
   })
 
   it('lets a VIP user found a hall with a VIP theme', async () => {
-    expect((await call(app, 'addMemorialHall', singleForm(t.singleVip), vip)).code).toBe(200)
+    expect((await callRaw(app, 'addMemorialHall', singleForm(t.singleVip), vip)).code).toBe(200)
   })
 })
 
@@ -294,14 +294,14 @@ describe('a hall founded for an ancestral figure', () => {
     const form = singleForm(t.single, { deceasedName: '王守义', ancestralId: String(figure), ancestralType: '1' })
 
     // Someone outside the ancestral hall cannot claim its figure.
-    expect((await call(app, 'addMemorialHall', form, other)).code).toBe(500)
+    expect((await callRaw(app, 'addMemorialHall', form, other)).code).toBe(500)
     const id = await createHall(app, founder, form)
     expect(await hallRow(app, id)).toMatchObject({ ancestralId: figure, ancestralType: '1' })
     const link = await call(app, 'getFigureMemorial', { id: figure, type: '1' }, founder)
     expect(link).toMatchObject({ isCreateMemorial: true, data: { memorialId: id } })
     expect((await call(app, 'getFigureMemorial', { id: figure, type: '2' }, founder)).isCreateMemorial).toBe(false)
-    expect((await call(app, 'addMemorialHall', form, founder)).msg).toMatch(/已建有/)
-    expect((await call(app, 'addMemorialHall', { ...form, ancestralType: '2' }, founder)).code).toBe(200)
+    expect((await callRaw(app, 'addMemorialHall', form, founder)).msg).toMatch(/已建有/)
+    expect((await callRaw(app, 'addMemorialHall', { ...form, ancestralType: '2' }, founder)).code).toBe(200)
   })
 })
 
@@ -385,6 +385,6 @@ describe('a second user is refused every change and nothing changes', () => {
     expect((await call(app, 'updateImgMessage', { hallId, imageUrl: photoPath, content: '新简介' }, owner)).code).toBe(200)
     expect((await call(app, 'consecrateGift', { giftId: gift, hallId, num: 1 }, owner)).code).toBe(200)
     expect((await call(app, 'getMessageBoardList', { memorialHallId: hallId, messageBoardType: '3', type: '1' }, owner)).code).toBe(200)
-    expect((await call(app, 'updateHall', { ...singleForm(t.single, { deceasedName: '守护馆二' }), id: hallId }, owner)).code).toBe(200)
+    expect((await callRaw(app, 'updateHall', { ...singleForm(t.single, { deceasedName: '守护馆二' }), id: hallId }, owner)).code).toBe(200)
   })
 })

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeApp, makeUser, pageScripts } from './helpers.ts'
-import { installVipPackages } from '../src/areas/payments/catalogue.ts'
-import { LIFETIME_VIP_UNTIL, ORDER_TTL_MS, addYears, expireOrders } from '../src/areas/payments/orders.ts'
-import { deduct, parseYuan } from '../src/areas/payments/money.ts'
+import { call, callRaw, makeApp, makeUser, pageScripts } from './helpers.ts'
+import { installVipPackages } from '../src/areas/payments/repository.ts'
+import { LIFETIME_VIP_UNTIL, ORDER_TTL_MS, addYears, expireOrders } from '../src/areas/payments/repository.ts'
+import { deduct, parseYuan } from '../src/lib/money.ts'
 
 let app: FastifyInstance
 
@@ -190,6 +190,7 @@ describe('buying VIP', () => {
   it.each([
     ['no package', {}, '请选择VIP套餐'],
     ['an unknown package', { vipType: 2 }, 'VIP套餐不存在'],
+    ['a package number no row can hold', { vipType: 1e20 }, '请选择VIP套餐'],
     ['a purchase type of its own', { vipType: 1, type: '3' }, '请求参数有误：type'],
     ['a deduction flag as text', { vipType: 1, isDeduction: 'true' }, '请求参数有误：isDeduction'],
     ['a pay type that does not match the route', { vipType: 1, payType: '2' }, '请求参数有误：payType'],
@@ -207,7 +208,7 @@ describe('buying VIP', () => {
 describe('closing an abandoned order', () => {
   const vip = (u: { token: string }, payType: '1' | '2' = '2') =>
     call(app, payType === '1' ? 'wechatAppPay' : 'aliAppPay', order(payType, { vipType: 1, isDeduction: true }), u.token)
-  const close = (u: { token: string }, outTradeNo: unknown) => call(app, 'closeOrder', { outTradeNo }, u.token)
+  const close = (u: { token: string }, outTradeNo: unknown) => callRaw(app, 'closeOrder', { outTradeNo }, u.token)
 
   it.each(['1', '2'] as const)('gives the deduction back at once and twice changes nothing (pay type %s)', async (payType) => {
     const u = await user(300)
@@ -242,7 +243,7 @@ describe('closing an abandoned order', () => {
     expect(await close(other, 'SV0')).toMatchObject({ code: 500, msg: '订单不存在' })
     expect((await owner.row()).commemorativeCoin).toBe(0)
     expect((await other.row()).commemorativeCoin).toBe(0)
-    expect((await call(app, 'closeOrder', { outTradeNo: waiting.outTradeNo })).code).toBe(401)
+    expect((await callRaw(app, 'closeOrder', { outTradeNo: waiting.outTradeNo })).code).toBe(401)
   })
 
   it('asks the second sheet for the same purchase what the first asked', async () => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { OperationName } from '@selvane/contract'
 import { API_PREFIX } from '@selvane/contract'
-import { call, makeApp, makeUser } from './helpers.ts'
+import { call, callRaw, makeApp, makeUser } from './helpers.ts'
 
 let app: FastifyInstance
 let token: string
@@ -69,7 +69,7 @@ const cases: [OperationName, Record<string, unknown>][] = [
 describe('bad input', () => {
   it.each(cases)('%s %j is refused with code 500 and changes nothing', async (name, body) => {
     const before = await snapshot()
-    const reply = await call(app, name, body, token)
+    const reply = await callRaw(app, name, body, token)
     expect(reply.code).toBe(500)
     expect(typeof reply.msg).toBe('string')
     expect(reply.msg).not.toMatch(/服务器内部错误|Error|at \//)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeApp, makeUser } from './helpers.ts'
+import { call, callRaw, makeApp, makeUser } from './helpers.ts'
 
 let app: FastifyInstance
 
@@ -136,7 +136,7 @@ describe('gift purchase and worship records', () => {
   it('refuses bad paging and a signed-out caller', async () => {
     const u = await user()
     expect((await call(app, 'getUserGiftBuyList', { pageNum: 0, pageSize: 15 }, u.token)).code).toBe(500)
-    expect((await call(app, 'getUserGiftBuyList', { pageNum: 1 }, u.token)).code).toBe(500)
+    expect((await callRaw(app, 'getUserGiftBuyList', { pageNum: 1 }, u.token)).code).toBe(500)
     expect((await call(app, 'getUserMemorialConsecrateRecordList', { pageNum: 1, pageSize: 15 })).code).toBe(401)
   })
 })

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { API_PREFIX, fillPath, sandbox } from '@selvane/contract'
 import { loadConfig } from '../src/config.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../src/db/seeds/0001_accounts.ts'
-import { call, coreApp, fixtures, limitsOf, makeApp, makeUser, pageScripts, upload } from './helpers.ts'
+import { call, callRaw, coreApp, fixtures, limitsOf, makeApp, makeUser, pageScripts, upload } from './helpers.ts'
 import { smsCode } from './accounts-helpers.ts'
 import { createHall, hallApp, singleForm, themes } from './memorial-fixtures.ts'
 
@@ -227,13 +227,13 @@ describe('uploads', () => {
   }
 
   it('sweeps uploads nothing refers to after 24 hours, and keeps the rest', async () => {
-    const { sweepOrphanUploads } = await import('../src/areas/media/files.ts')
+    const { sweepOrphanUploads } = await import('../src/areas/media/repository.ts')
     const hall = await createHall(app, token, singleForm((await themes(app)).single))
     const orphan = (await upload(app, 'uploadPortrait', fixtures.png, token)).fileName as string
     const young = (await upload(app, 'uploadPortrait', fixtures.png, token)).fileName as string
     const photo = (await upload(app, 'uploadAlbumPhoto', fixtures.png, token, { hallId: String(hall) })).fileName as string
     const portrait = (await upload(app, 'uploadPortrait', fixtures.jpeg, token)).fileName as string
-    expect((await call(app, 'updateHall', { ...singleForm((await themes(app)).single), id: hall, headPortraitUrl: portrait }, token)).code).toBe(200)
+    expect((await callRaw(app, 'updateHall', { ...singleForm((await themes(app)).single), id: hall, headPortraitUrl: portrait }, token)).code).toBe(200)
     expect((await upload(app, 'uploadAvatar', fixtures.png, token)).code).toBe(200)
     const avatar = (await app.db.selectFrom('users').select('avatar').where('avatar', 'is not', null).executeTakeFirstOrThrow()).avatar!
     for (const p of [orphan, photo, portrait, avatar]) age(p, 25)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { balance, call, createHall, giftByName, hallApp, hallRow, makeUser, singleForm, themes } from './memorial-fixtures.ts'
+import { balance, call, callRaw, createHall, giftByName, hallApp, hallRow, makeUser, singleForm, themes } from './memorial-fixtures.ts'
 
 let app: FastifyInstance
 let owner: string
@@ -25,7 +25,7 @@ const place = (token: string, giftId: number, hall = hallId, num = 1) => call(ap
 
 describe('gift catalogue', () => {
   it('has at least four classes of five gifts with the four altar kinds', async () => {
-    const classes = (await call(app, 'getGiftClassList', {}, owner)).data as { className: string; giftList: { remark: string }[] }[]
+    const classes = (await callRaw(app, 'getGiftClassList', {}, owner)).data as { className: string; giftList: { remark: string }[] }[]
     expect(classes.length).toBeGreaterThanOrEqual(4)
     for (const c of classes) expect(c.giftList.length).toBeGreaterThanOrEqual(5)
     const kinds = classes.flatMap((c) => c.giftList.map((g) => g.remark)).filter(Boolean)
@@ -88,7 +88,7 @@ describe('buying', () => {
     ['an id as words', { id: 'one', hallId: 0, num: 1 }, undefined],
   ])('refuses %s', async (_case, body, msg) => {
     const token = await visitor('13700000224', 100)
-    const reply = await call(app, 'buyGift', { ...body, hallId: body.hallId || hallId }, token)
+    const reply = await callRaw(app, 'buyGift', { ...body, hallId: body.hallId || hallId }, token)
     expect(reply.code).toBe(500)
     if (msg) expect(reply.msg).toMatch(msg)
     expect(await balance(app, token)).toBe(100)

@@ -1,6 +1,6 @@
 // The stand-ins for what lives outside the app and the service (SANDBOX=1 only).
 import { Type, type TObject } from '@sinclair/typebox'
-import { DigitText, IdIn, Limits, NameIn, Nullable, NumberIn, PasswordIn, PhoneIn, Text, TextFlag } from './common.ts'
+import { DigitText, IdIn, Limits, NameIn, Nullable, NumberIn, PhoneIn, RawText, Text, TextFlag } from './common.ts'
 import { DataReply, OkReply, Reply } from './envelope.ts'
 import type { sandbox } from '../operations.ts'
 import { CloudResult, CloudSendSmsFields } from './areas/account.ts'
@@ -14,7 +14,7 @@ export const sandboxRequestSchemas = {
   sms: Type.Object({ phone: PhoneIn }),
   users: Type.Object({
     phone: PhoneIn,
-    password: Type.Optional(PasswordIn),
+    password: Type.Optional(Text(Limits.password)),
     nickName: Type.Optional(NameIn),
     /** "0" VIP, "1" ordinary. */
     isVip: Type.Optional(TextFlag('0', '1')),
@@ -28,7 +28,7 @@ export const sandboxRequestSchemas = {
   }),
   articles: Type.Object({
     title: Text(200),
-    content: Text(200000),
+    content: RawText(200000),
     informationType: NumberIn,
     listText: Type.Optional(Nullable(Text(Limits.caption))),
     listImg: Type.Optional(Nullable(Text(Limits.mediaPath))),

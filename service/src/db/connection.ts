@@ -88,3 +88,11 @@ function withStatementCache(sqlite: SQLite.Database, max = 500): SQLite.Database
     },
   })
 }
+
+/**
+ * Runs `fn` in a transaction of its own, or in the caller's when `db` is one already (a seed runs
+ * in one transaction; Kysely does not nest them).
+ */
+export function inTransaction<T>(db: DB, fn: (trx: DB) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+}

@@ -1,36 +1,16 @@
-// Reading request fields. Ids and numbers may arrive as numbers or as texts of digits; flags as
-// texts or numbers. These helpers accept both and refuse anything else with a clear message.
-
-import { ServiceError } from '../plugins/envelope.ts'
+// Request fields the contract does not describe (the sandbox's own pages, the web pages' queries),
+// paging, and the phone and password rules. Operations read their decoded request instead.
 
 export type Fields = Record<string, unknown>
 
-/** Largest value of an integer column (ids, counts); PostgreSQL refuses a larger one outright. */
-export const MAX_INT = 2_147_483_647
-
 /**
- * A text field; numbers become text, missing becomes ''. NUL characters are dropped: PostgreSQL
- * cannot store them in text, and no field means them.
+ * A text field of a page outside the contract; numbers become text, missing becomes ''. NUL
+ * characters are dropped: PostgreSQL cannot store them in text, and no field means them.
  */
 export function text(v: unknown): string {
   if (typeof v === 'string') return v.replace(/\0/g, '').trim()
   if (typeof v === 'number' && Number.isFinite(v)) return String(v)
   return ''
-}
-
-/** A positive integer id, or a refusal naming what it is. */
-export function requireId(v: unknown, what = '记录'): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0 || n > MAX_INT) throw new ServiceError(`${what}编号有误`)
-  return n
-}
-
-/** An optional integer: undefined when absent or empty. */
-export function optionalInt(v: unknown): number | undefined {
-  if (v === undefined || v === null || v === '') return undefined
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim()) ? Number(v) : NaN
-  if (!Number.isSafeInteger(n)) throw new ServiceError('请求参数有误')
-  return n
 }
 
 /**
@@ -40,9 +20,9 @@ export function optionalInt(v: unknown): number | undefined {
 export const MAX_PAGE_SIZE = 1000
 
 /** Paging by growth for every paged operation: pageNum from 1, pageSize 1..MAX_PAGE_SIZE. */
-export function paging(body: Fields, defaultSize = 10): { offset: number; limit: number } {
-  const pageNum = Math.max(1, optionalInt(body.pageNum) ?? 1)
-  const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, optionalInt(body.pageSize) ?? defaultSize))
+export function paging(body: { pageNum?: number; pageSize?: number }, defaultSize = 10): { offset: number; limit: number } {
+  const pageNum = Math.max(1, body.pageNum ?? 1)
+  const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, body.pageSize ?? defaultSize))
   return { offset: (pageNum - 1) * pageSize, limit: pageSize }
 }
 

@@ -5,7 +5,14 @@ import { Codes } from '@selvane/contract'
 
 export type Envelope = ResponseEnvelope
 
+type Ok = typeof Codes.ok
+
 /** A success reply: `data` when given, plus top-level fields such as `token`, `rows`, `total`. */
+export function ok(): { code: Ok; msg: string }
+export function ok<T, X extends Record<string, unknown> = Record<never, never>>(
+  data: T,
+  extra?: X,
+): { code: Ok; msg: string; data: T } & Omit<X, 'msg'>
 export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
   const out: Envelope = { code: Codes.ok, msg: typeof extra.msg === 'string' ? extra.msg : '操作成功' }
   if (data !== undefined) out.data = data
@@ -14,7 +21,7 @@ export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelop
 }
 
 /** A paged list reply. */
-export function page(rows: unknown[], total: number, msg = '查询成功'): Envelope {
+export function page<R>(rows: R[], total: number, msg = '查询成功'): { code: Ok; msg: string; rows: R[]; total: number } {
   return { code: Codes.ok, msg, rows, total }
 }
 

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { API_PREFIX, operations, sandbox, streams, uploads } from '@selvane/contract'
 import type { OperationName, StreamName, UploadName } from '@selvane/contract'
+import type { OperationReply, OperationRequest, SandboxName, SandboxReply, SandboxRequest, UploadFields, UploadReply } from '@selvane/contract/schemas'
 import type { Fields } from '../lib/fields.ts'
 import type { SavedMedia } from '../storage.ts'
 import type { MediaClass } from '../storage.ts'
@@ -11,8 +12,7 @@ import { sizeMessage } from '../storage.ts'
 import { bearerToken, userOfToken } from './auth.ts'
 import { Messages, ServiceError } from './envelope.ts'
 import { useLimit } from './limits.ts'
-import type { Envelope } from './envelope.ts'
-import { describeFailure, requestCheck } from './schemas.ts'
+import { decodeRequest, requestCheck } from './schemas.ts'
 
 /** Catalogue path → Fastify route: query part dropped, `{id}` → `:id`, below /prod-api. */
 export function routePath(path: string): string {
@@ -39,8 +39,8 @@ function catalogueRoutes(): Set<string> {
 type AuthOf<N extends OperationName> = (typeof operations)[N]['auth'] extends true ? number : number | null
 
 export interface OperationInput<N extends OperationName> {
-  /** The JSON body with path and query values merged in (`custom` removed). */
-  body: Fields
+  /** The JSON body with path and query values merged in (`custom` removed), decoded by the contract. */
+  body: OperationRequest<N>
   /** The signed-in user; null on public operations called without a valid token. */
   userId: AuthOf<N>
   params: Record<string, string>
@@ -106,7 +106,7 @@ async function resolveUser(app: FastifyInstance, request: FastifyRequest, requir
 export function defineOperation<N extends OperationName>(
   app: FastifyInstance,
   name: N,
-  handler: (input: OperationInput<N>) => Promise<Envelope> | Envelope,
+  handler: (input: OperationInput<N>) => Promise<OperationReply<N>> | OperationReply<N>,
   options: OperationOptions = {},
 ): void {
   const op = operations[name]
@@ -125,20 +125,18 @@ export function defineOperation<N extends OperationName>(
       const query = plainRecord(request.query)
       // The token decides before the body is looked at: an unsigned caller learns nothing more.
       const userId = await resolveUser(app, request, op.auth && !options.tokenOptional)
-      const body = bodyView(request.body, params, query)
-      const check = requestCheck(name)
-      if (check && !check.Check(body)) throw new ServiceError(describeFailure(check, body))
+      const body = decodeRequest<OperationRequest<N>>(requestCheck(name), bodyView(request.body, params, query))
       return handler({ body, userId: userId as AuthOf<N>, params, query, request, reply })
     },
   })
 }
 
-export interface UploadInput {
+export interface UploadInput<N extends UploadName> {
   userId: number
   /** The stored file. */
   file: SavedMedia
-  /** The form fields sent beside the file. */
-  fields: Record<string, string>
+  /** The form fields sent beside the file, decoded by the contract. */
+  fields: UploadFields<N>
   request: FastifyRequest
 }
 
@@ -168,10 +166,10 @@ function drainRest(request: FastifyRequest): void {
  * refused before it is read, and a file found too large while streaming is refused at once; the
  * rest of the body is drained unread, so the sender gets the answer instead of a reset connection.
  */
-export function defineUpload(
+export function defineUpload<N extends UploadName>(
   app: FastifyInstance,
-  name: UploadName,
-  handler: (input: UploadInput) => Promise<Envelope> | Envelope,
+  name: N,
+  handler: (input: UploadInput<N>) => Promise<UploadReply<N>> | UploadReply<N>,
   options: UploadOptions,
 ): void {
   const def = uploads[name]
@@ -205,13 +203,15 @@ export function defineUpload(
         throw err
       }
       if (!file) throw new ServiceError('请选择要上传的文件')
-      const check = requestCheck(name, 'upload')
-      if (check && !check.Check(fields)) {
+      let decoded: UploadFields<N>
+      try {
+        decoded = decodeRequest<UploadFields<N>>(requestCheck(name, 'upload'), fields)
+      } catch (err) {
         await app.storage.remove(file.path)
-        throw new ServiceError(describeFailure(check, fields))
+        throw err
       }
       try {
-        return await handler({ userId, file, fields, request })
+        return await handler({ userId, file, fields: decoded, request })
       } catch (err) {
         await app.storage.remove(file.path)
         throw err
@@ -240,8 +240,7 @@ export function defineStream(
     handler: async (request, reply) => {
       const fields = plainRecord(request.params)
       try {
-        if (check && !check.Check(fields)) throw new ServiceError(describeFailure(check, fields))
-        const body = await handler(fields)
+        const body = await handler(decodeRequest(check, fields))
         return reply.header('cache-control', 'no-store').type(def.type).send(body)
       } catch (err) {
         if (!(err instanceof ServiceError)) throw err
@@ -251,8 +250,8 @@ export function defineStream(
   })
 }
 
-export interface SandboxInput {
-  body: Fields
+export interface SandboxInput<B = Fields> {
+  body: B
   params: Record<string, string>
   query: Record<string, string>
   request: FastifyRequest
@@ -274,10 +273,10 @@ export interface SandboxOptions extends OperationOptions {
 const APP_ROADS: ReadonlySet<keyof typeof sandbox> = new Set(['cloudSendSms', 'updateCheck'])
 
 /** A sandbox route of the contract; not registered at all when the sandbox is off. */
-export function defineSandbox(
+export function defineSandbox<N extends SandboxName>(
   app: FastifyInstance,
-  name: keyof typeof sandbox,
-  handler: (input: SandboxInput) => unknown,
+  name: N,
+  handler: (input: SandboxInput<SandboxRequest<N>>) => Promise<SandboxReply<N>> | SandboxReply<N>,
   options: SandboxOptions = {},
 ): void {
   const def = sandbox[name]
@@ -286,10 +285,7 @@ export function defineSandbox(
     app,
     def.method,
     def.path,
-    (input) => {
-      if (check && !check.Check(input.body)) throw new ServiceError(describeFailure(check, input.body))
-      return handler(input)
-    },
+    (input) => handler({ ...input, body: decodeRequest<SandboxRequest<N>>(check, input.body) }),
     { reach: APP_ROADS.has(name) ? 'app' : 'control', ...options },
   )
 }

@@ -5,7 +5,9 @@
 import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { TypeCheck } from '@sinclair/typebox/compiler'
+import { TransformDecodeError } from '@sinclair/typebox/value'
 import { requestSchemas, sandboxRequestSchemas, streamRequestSchemas, uploadSchemas } from '@selvane/contract/schemas'
+import { ServiceError } from './envelope.ts'
 
 type Kind = 'request' | 'upload' | 'sandbox' | 'stream'
 
@@ -34,9 +36,23 @@ export function requestCheck(name: string, kind: Kind = 'request'): TypeCheck<TS
   return compiled.get(key) ?? null
 }
 
-/** The first complaint of a failed check, worded for the user. */
-export function describeFailure(check: TypeCheck<TSchema>, value: unknown): string {
-  const first = check.Errors(value).First()
-  const field = first?.path.replace(/^\//, '').replace(/\//g, '.') || ''
-  return field ? `请求参数有误：${field}` : '请求参数有误'
+function failure(path: string | undefined): ServiceError {
+  const field = path?.replace(/^\//, '').replace(/\//g, '.') || ''
+  return new ServiceError(field ? `请求参数有误：${field}` : '请求参数有误')
+}
+
+/**
+ * The request as the handler reads it: checked against the contract (a refusal names the first
+ * field at fault), then decoded (ids and numbers to numbers, flags to their texts, texts cleaned).
+ */
+export function decodeRequest<T>(check: TypeCheck<TSchema> | null, value: unknown): T {
+  if (!check) return value as T
+  if (!check.Check(value)) throw failure(check.Errors(value).First()?.path)
+  try {
+    return check.Decode(value) as T
+  } catch (err) {
+    // a value the schema lets through but no column holds (an id beyond the integer range)
+    if (err instanceof TransformDecodeError) throw failure(err.path)
+    throw err
+  }
 }

@@ -4,9 +4,9 @@
 import type { FastifyInstance } from 'fastify'
 import { alipayUser, carrierPhone, checkWechatIdentity, spendCarrierToken } from '../areas/accounts/identities.ts'
 import type { Providers } from './types.ts'
-import '../areas/accounts/schema.ts'
+import { insertOutboxSms } from '../areas/accounts/repository.ts'
 import { remindText } from '../areas/remind/message.ts'
-import '../areas/remind/schema.ts'
+import { insertRemindOutbox } from '../areas/remind/repository.ts'
 
 export function sandboxProviders(app: FastifyInstance): Providers {
   const label = '沙箱'
@@ -15,10 +15,10 @@ export function sandboxProviders(app: FastifyInstance): Providers {
       mode: 'sandbox',
       label,
       async send(phone, code) {
-        await app.db.insertInto('sandboxSmsOutbox').values({ phone, code, sentAt: Date.now() }).execute()
+        await insertOutboxSms(app.db, { phone, code, sentAt: Date.now() })
       },
       async remind(phone, v) {
-        await app.db.insertInto('sandboxRemindOutbox').values({ phone, text: remindText(v), sentAt: Date.now() }).execute()
+        await insertRemindOutbox(app.db, { phone, text: remindText(v), sentAt: Date.now() })
       },
     },
     wechat: { mode: 'sandbox', label, check: ({ unionId, openId }) => checkWechatIdentity(app, unionId, openId) },

@@ -1,6 +1,6 @@
 // Selvane豆, VIP, payments, records and promotion.
 import { Type, type TSchema } from '@sinclair/typebox'
-import { FlagIn, InvitationCodeIn, NoFields, PageNum, PageSize, Request } from '../common.ts'
+import { FlagIn, InvitationCodeIn, NoFields, PageNum, PageSize, Request, Text } from '../common.ts'
 import { DataReply, OkReply, PageReply, Reply } from '../envelope.ts'
 import {
   ConsecrateRecordRow,
@@ -19,6 +19,11 @@ const AmountIn = Type.Union([
   Type.String({ pattern: '^[0-9]{1,7}(\\.[0-9]{1,2})?$' }),
 ])
 
+/** A VIP package's number as number or digits; empty or null: none chosen. */
+const VipTypeIn = Type.Transform(Type.Union([Type.String({ maxLength: 10, pattern: '^[0-9]*$' }), Type.Integer({ minimum: 0 }), Type.Null()]))
+  .Decode((v) => (v === null || v === '' ? null : Number(v)))
+  .Encode((v): string | number | null => v)
+
 function paymentOrder<P extends string>(payType: P) {
   return Request({
     payType: FlagIn(payType),
@@ -26,7 +31,7 @@ function paymentOrder<P extends string>(payType: P) {
     /** "1" a Selvane豆 recharge, "2" a VIP purchase. */
     type: FlagIn('1', '2'),
     /** The VIP package; absent for a recharge. */
-    vipType: Type.Optional(Type.Union([Type.String({ maxLength: 10, pattern: '^[0-9]*$' }), Type.Integer({ minimum: 0 }), Type.Null()])),
+    vipType: Type.Optional(VipTypeIn),
     isDeduction: Type.Boolean(),
   })
 }
@@ -47,7 +52,7 @@ export const paymentOperations = {
   /** data: the Alipay order text, or "success" when nothing is left to pay. */
   aliAppPay: op(paymentOrder('2'), orderReply(Type.String({ minLength: 1 }))),
   /** A sheet closed or failed without paying: the order is closed and its deduction given back. */
-  closeOrder: op(Request({ outTradeNo: Type.String({ minLength: 1, maxLength: 64 }) }), OkReply),
+  closeOrder: op(Request({ outTradeNo: Text(64, 1) }), OkReply),
   getUserRechargeList: op(Page, PageReply(RechargeRecordRow)),
   getUserGiftBuyList: op(Page, PageReply(GiftBuyRecordRow)),
   getUserMemorialConsecrateRecordList: op(Page, PageReply(ConsecrateRecordRow)),

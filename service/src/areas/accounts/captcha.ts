@@ -3,6 +3,7 @@
 
 import crypto from 'node:crypto'
 import type { DB } from '../../db/connection.ts'
+import { deleteCaptcha, findCaptcha, insertCaptcha } from './repository.ts'
 import { encodeGif } from '../../lib/gif.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
 import { CAPTCHA_ALPHABET, GLYPH_H, GLYPH_W, glyph } from './font.ts'
@@ -73,24 +74,16 @@ export async function createCaptcha(db: DB): Promise<{ uuid: string; img: string
   const text = randomCaptchaText()
   const uuid = crypto.randomUUID().replace(/-/g, '')
   const now = Date.now()
-  // Expired codes go whenever new ones are made; the table stays small without a timer.
-  await db.deleteFrom('captchas').where('expiresAt', '<', now).execute()
-  await db.insertInto('captchas').values({ uuid, answer: text, createdAt: now, expiresAt: now + CAPTCHA_TTL_MS }).execute()
+  await insertCaptcha(db, { uuid, answer: text, createdAt: now, expiresAt: now + CAPTCHA_TTL_MS })
   return { uuid, img: drawCaptcha(text).toString('base64') }
 }
 
 /** Checks a typed code against the picture; the picture is used up either way. */
 export async function consumeCaptcha(db: DB, uuid: string, typed: string): Promise<void> {
-  const row = await db.selectFrom('captchas').select(['answer', 'expiresAt']).where('uuid', '=', uuid).executeTakeFirst()
+  const row = await findCaptcha(db, uuid)
   if (!row) throw new ServiceError('图形验证码已失效，请点击图片刷新')
-  const gone = await db.deleteFrom('captchas').where('uuid', '=', uuid).executeTakeFirst()
   // Two checks racing for one picture: only the one that removed it may pass.
-  if (gone.numDeletedRows === 0n || row.expiresAt < Date.now()) throw new ServiceError('图形验证码已失效，请点击图片刷新')
+  if (!(await deleteCaptcha(db, uuid)) || row.expiresAt < Date.now()) throw new ServiceError('图形验证码已失效，请点击图片刷新')
   if (typed.trim().toUpperCase() !== row.answer) throw new ServiceError('图形验证码错误，请点击图片刷新')
 }
 
-/** The text of a picture that has not expired: for the sandbox and for the spoken code. */
-export async function captchaText(db: DB, uuid: string): Promise<string | null> {
-  const row = await db.selectFrom('captchas').select(['answer', 'expiresAt']).where('uuid', '=', uuid).executeTakeFirst()
-  return row && row.expiresAt >= Date.now() ? row.answer : null
-}

@@ -7,15 +7,15 @@ import { Codes } from '@selvane/contract'
 import { defineOperation, defineStream } from '../../plugins/operations.ts'
 import { ok, ServiceError } from '../../plugins/envelope.ts'
 import { createSession } from '../../plugins/auth.ts'
-import { getSetting } from '../../lib/settings.ts'
-import { isPassword, isPhone, text } from '../../lib/fields.ts'
+import { getSetting } from '../../db/settings.ts'
+import { isPassword, isPhone } from '../../lib/fields.ts'
 import type { UserRow } from '../../db/schema.ts'
-import { captchaText, consumeCaptcha, createCaptcha } from './captcha.ts'
+import { consumeCaptcha, createCaptcha } from './captcha.ts'
 import { speakCode } from './speech.ts'
 import { issueTicket, verifyCode } from './sms.ts'
-import { createUser, findActiveUserByPhone } from './users.ts'
+import { captchaText, createUser, findActiveUserByPhone, findUserByIdentity, updateUser } from './repository.ts'
 import { alipayCallbackCode } from './identities.ts'
-import { alipayIdentity, carrierIdentity, Closed, spendCarrier, wechatIdentity } from './roads.ts'
+import { alipayIdentity, carrierIdentity, Closed, codeSignedIn, spendCarrier, wechatIdentity } from './roads.ts'
 import { registerCloudSms } from './cloud-sms.ts'
 import { registerSignInRoads } from './road-info.ts'
 import { passwordFailed, passwordSucceeded, requirePasswordSignInOpen } from './password-lock.ts'
@@ -32,8 +32,7 @@ export const Msg = {
   signedIn: '登录成功',
 } as const
 
-export function requirePhone(v: unknown): string {
-  const phone = text(v)
+export function requirePhone(phone: string): string {
   if (!isPhone(phone)) throw new ServiceError(Msg.phone)
   return phone
 }
@@ -63,14 +62,14 @@ type Provider = 'wechat' | 'alipay'
  * WeChat and Alipay: an identity already bound signs in; an unbound one answers 10002 until the
  * app sends a phone and its SMS code, which binds the identity to that phone's account.
  */
-async function providerSignIn(app: FastifyInstance, provider: Provider, identity: { id: string; openId?: string }, body: Record<string, unknown>) {
+async function providerSignIn(app: FastifyInstance, provider: Provider, identity: { id: string; openId?: string }, body: { phone?: string; code?: string }) {
   const column = provider === 'wechat' ? 'wechatUnionId' : 'alipayUserId'
   const label = provider === 'wechat' ? '微信' : '支付宝'
-  const bound = await app.db.selectFrom('users').selectAll().where(column, '=', identity.id).where('status', '=', '0').executeTakeFirst()
+  const bound = await findUserByIdentity(app.db, column, identity.id)
   if (bound) return signIn(app, bound)
 
-  const phoneText = text(body.phone)
-  const code = text(body.code)
+  const phoneText = body.phone ?? ''
+  const code = body.code ?? ''
   if (!phoneText && !code) throw new ServiceError(Msg.bindPhone, Codes.bindPhone)
   const phone = requirePhone(phoneText)
   const user = await findActiveUserByPhone(app.db, phone)
@@ -78,11 +77,11 @@ async function providerSignIn(app: FastifyInstance, provider: Provider, identity
   if (user[column] && user[column] !== identity.id) throw new ServiceError(`该手机号已绑定其他${label}账号`)
   await verifyCode(app, phone, code)
   try {
-    await app.db
-      .updateTable('users')
-      .set(provider === 'wechat' ? { wechatUnionId: identity.id, wechatOpenId: identity.openId ?? null, updatedAt: Date.now() } : { alipayUserId: identity.id, updatedAt: Date.now() })
-      .where('id', '=', user.id)
-      .execute()
+    await updateUser(
+      app.db,
+      user.id,
+      provider === 'wechat' ? { wechatUnionId: identity.id, wechatOpenId: identity.openId ?? null, updatedAt: Date.now() } : { alipayUserId: identity.id, updatedAt: Date.now() },
+    )
   } catch (err) {
     if (isUniqueViolation(err)) throw new ServiceError(`该${label}账号已绑定其他手机号`)
     throw err
@@ -130,10 +129,10 @@ export function registerLogin(app: FastifyInstance): void {
       const phone = requirePhone(body.phone)
       // Said before the picture code is used up: no code could be sent anyway.
       if (!app.providers.sms) throw new ServiceError(Closed.sms)
-      const uuid = text(body.uuid)
+      const { uuid, code } = body
       if (!uuid) throw new ServiceError('请先获取图形验证码')
-      if (!text(body.code)) throw new ServiceError('请输入图形验证码')
-      await consumeCaptcha(app.db, uuid, text(body.code))
+      if (!code) throw new ServiceError('请输入图形验证码')
+      await consumeCaptcha(app.db, uuid, code)
       return ok({ ticket: await issueTicket(app.db, phone) }, { msg: '操作成功' })
     },
     { rateLimit: 'sms' },
@@ -147,7 +146,7 @@ export function registerLogin(app: FastifyInstance): void {
       const user = await findActiveUserByPhone(app.db, phone)
       // An unknown number keeps its code, so the registration form can still use it.
       if (!user) notRegistered()
-      await verifyCode(app, phone, text(body.code))
+      await verifyCode(app, phone, body.code)
       return signIn(app, user)
     },
     { rateLimit: 'signIn' },
@@ -158,7 +157,7 @@ export function registerLogin(app: FastifyInstance): void {
     'phonePasswordLogin',
     async ({ body }) => {
       const phone = requirePhone(body.phone)
-      const password = typeof body.password === 'string' ? body.password : ''
+      const { password } = body
       if (!password) throw new ServiceError('请输入密码')
       const user = await findActiveUserByPhone(app.db, phone)
       if (!user) notRegistered()
@@ -180,7 +179,7 @@ export function registerLogin(app: FastifyInstance): void {
       const phone = requirePhone(body.phone)
       const password = requirePassword(body.password)
       if (await findActiveUserByPhone(app.db, phone)) throw new ServiceError(Msg.registered)
-      await verifyCode(app, phone, text(body.code))
+      await verifyCode(app, phone, body.code)
       const passwordHash = await bcrypt.hash(password, app.config.bcryptRounds)
       try {
         await createUser(app.db, { phone, passwordHash })
@@ -197,8 +196,7 @@ export function registerLogin(app: FastifyInstance): void {
     app,
     'loginUni',
     async ({ body }) => {
-      const accessToken = text(body.access_token)
-      const openid = text(body.openid)
+      const { access_token: accessToken, openid } = body
       if (!accessToken || !openid) throw new ServiceError('本机号码认证失败，请使用其他方式登录')
       const phone = await carrierIdentity(app, accessToken, openid)
       const user = await findActiveUserByPhone(app.db, phone)
@@ -214,7 +212,9 @@ export function registerLogin(app: FastifyInstance): void {
     'loginByWechat',
     async ({ body }) => {
       const { unionId, openId } = await wechatIdentity(app, body)
-      return providerSignIn(app, 'wechat', { id: unionId, openId }, body)
+      const reply = await providerSignIn(app, 'wechat', { id: unionId, openId }, body)
+      await codeSignedIn(app, 'wechat', body.authCode ?? '')
+      return reply
     },
     { rateLimit: 'signIn' },
   )
@@ -223,10 +223,12 @@ export function registerLogin(app: FastifyInstance): void {
     app,
     'loginByAlipay',
     async ({ body }) => {
-      const authCode = text(body.authorizationCode)
+      const authCode = body.authorizationCode
       if (!authCode) throw new ServiceError('支付宝授权失败，请重试')
       const alipayUserId = await alipayIdentity(app, authCode)
-      return providerSignIn(app, 'alipay', { id: alipayUserId }, body)
+      const reply = await providerSignIn(app, 'alipay', { id: alipayUserId }, body)
+      await codeSignedIn(app, 'alipay', authCode)
+      return reply
     },
     { rateLimit: 'signIn' },
   )
@@ -235,7 +237,7 @@ export function registerLogin(app: FastifyInstance): void {
     app,
     'getAliPayAuthorizationCode',
     async ({ body }) => {
-      const key = text(body.user)
+      const key = body.user
       if (!/^[0-9A-Za-z]{1,128}$/.test(key)) throw new ServiceError('请求参数有误')
       const code = await alipayCallbackCode(app, key)
       if (!code) throw new ServiceError('尚未完成支付宝授权')

@@ -6,14 +6,13 @@ import type { FastifyInstance } from 'fastify'
 import { defineOperation, defineUpload } from '../../plugins/operations.ts'
 import { Messages, ok, ServiceError } from '../../plugins/envelope.ts'
 import { bearerToken, endOtherSessions, endSessions } from '../../plugins/auth.ts'
-import { text } from '../../lib/fields.ts'
 import { isDate, formatDate } from '../../lib/time.ts'
 import type { UserRow, UserUpdate } from '../../db/schema.ts'
-import { findActiveUserByPhone, findUser, profileRecord } from './users.ts'
+import { closeUser, findActiveUserByPhone, findUser, profileRecord, updateUser } from './repository.ts'
 import { sendCode, verifyCode } from './sms.ts'
 import { requirePassword, requirePhone } from './login.ts'
 import { unlockPasswordSignIn } from './password-lock.ts'
-import { removeUnreferenced } from '../media/files.ts'
+import { removeUnreferenced } from '../media/repository.ts'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
@@ -34,31 +33,31 @@ export function registerProfile(app: FastifyInstance): void {
 
   defineOperation(app, 'updateProfile', async ({ body, userId }) => {
     await activeUser(userId)
-    const nickName = text(body.nickname)
+    const nickName = body.nickname
     if ([...nickName].length < 1 || [...nickName].length > 10) throw new ServiceError('请输入姓名')
     const change: UserUpdate = { nickName, updatedAt: Date.now() }
 
     if (body.personalSignature !== undefined) {
-      const sig = text(body.personalSignature)
+      const sig = body.personalSignature ?? ''
       if ([...sig].length > 100) throw new ServiceError('个人签名不能超过100个字')
       change.personalSignature = sig || null
     }
     if (body.birthTime !== undefined) {
-      const birth = text(body.birthTime)
+      const birth = body.birthTime ?? ''
       if (birth && (!isDate(birth) || birth > formatDate(Date.now()) || birth < '1900-01-01')) throw new ServiceError('生日日期有误')
       change.birthTime = birth || null
     }
     if (body.email !== undefined) {
-      const email = text(body.email)
+      const email = body.email ?? ''
       if (email && (!EMAIL.test(email) || email.length > 100)) throw new ServiceError('邮箱格式有误')
       change.email = email || null
     }
     // No choice (empty, or "2" for not given) keeps the stored value.
-    const sex = text(body.sex)
+    const sex = body.sex ?? ''
     if (sex === '0' || sex === '1') change.sex = sex
     else if (sex !== '' && sex !== '2') throw new ServiceError('性别有误')
 
-    await app.db.updateTable('users').set(change).where('id', '=', userId).execute()
+    await updateUser(app.db, userId, change)
     return ok(undefined, { msg: '保存成功' })
   })
 
@@ -67,7 +66,7 @@ export function registerProfile(app: FastifyInstance): void {
     'uploadAvatar',
     async ({ userId, file }) => {
       const user = await activeUser(userId)
-      await app.db.updateTable('users').set({ avatar: file.path, updatedAt: Date.now() }).where('id', '=', userId).execute()
+      await updateUser(app.db, userId, { avatar: file.path, updatedAt: Date.now() })
       // The old picture goes once the new one is in place, unless something else still shows it.
       await removeUnreferenced(app.db, app.storage, [user.avatar])
       return ok(undefined, { msg: '上传成功', imgUrl: file.path, fileName: file.path })
@@ -83,9 +82,9 @@ export function registerProfile(app: FastifyInstance): void {
       const password = requirePassword(body.newPassword, '请输入密码不能小于8位数')
       const user = await findActiveUserByPhone(app.db, phone)
       if (!user) throw new ServiceError('该手机号尚未注册')
-      await verifyCode(app, phone, text(body.code))
+      await verifyCode(app, phone, body.code)
       const passwordHash = await bcrypt.hash(password, app.config.bcryptRounds)
-      await app.db.updateTable('users').set({ passwordHash, updatedAt: Date.now() }).where('id', '=', user.id).execute()
+      await updateUser(app.db, user.id, { passwordHash, updatedAt: Date.now() })
       // Whoever recovers a password may have lost a phone: every session of the account ends.
       await endSessions(app.db, user.id)
       await unlockPasswordSignIn(app, user.id)
@@ -101,13 +100,13 @@ export function registerProfile(app: FastifyInstance): void {
       const user = await activeUser(userId)
       const phone = requirePhone(body.phone)
       if (phone !== user.phone) throw new ServiceError('手机号与当前账号不一致')
-      const oldPassword = typeof body.oldPassword === 'string' ? body.oldPassword : ''
+      const { oldPassword } = body
       const password = requirePassword(body.newPassword, '请输入密码不能小于8位数')
       // An account made without a password (one-click, sandbox) sets its first one with the SMS code alone.
       if (user.passwordHash && !(await bcrypt.compare(oldPassword, user.passwordHash))) throw new ServiceError('当前密码错误')
-      await verifyCode(app, phone, text(body.code))
+      await verifyCode(app, phone, body.code)
       const passwordHash = await bcrypt.hash(password, app.config.bcryptRounds)
-      await app.db.updateTable('users').set({ passwordHash, updatedAt: Date.now() }).where('id', '=', user.id).execute()
+      await updateUser(app.db, user.id, { passwordHash, updatedAt: Date.now() })
       // Whoever knew the old password is signed out everywhere; this phone stays signed in.
       await endOtherSessions(app.db, user.id, bearerToken(request))
       return ok(undefined, { msg: '密码修改成功' })
@@ -135,19 +134,11 @@ export function registerProfile(app: FastifyInstance): void {
     'closeAccount',
     async ({ body, userId }) => {
       const user = await activeUser(userId)
-      const code = text(body.code)
+      const { code } = body
       if (!code) throw new ServiceError('请输入验证码')
       await verifyCode(app, user.phone!, code)
-      const now = Date.now()
-      await app.db.transaction().execute(async (trx) => {
-        // The number and the bound identities are let go, so they can open a new account later.
-        await trx
-          .updateTable('users')
-          .set({ status: '1', closedPhone: user.phone, phone: null, wechatUnionId: null, wechatOpenId: null, alipayUserId: null, closedAt: now, updatedAt: now })
-          .where('id', '=', user.id)
-          .execute()
-        await trx.deleteFrom('sessions').where('userId', '=', user.id).execute()
-      })
+      // The number and the bound identities are let go, so they can open a new account later.
+      await closeUser(app.db, user, Date.now())
       return ok(undefined, { msg: '账号已注销' })
     },
     { rateLimit: 'signIn' },

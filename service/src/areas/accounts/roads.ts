@@ -5,9 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ServiceError } from '../../plugins/envelope.ts'
 import { ProviderRefusal } from '../../providers/types.ts'
-import { text } from '../../lib/fields.ts'
-import type { Fields } from '../../lib/fields.ts'
-import { findGrant, keepGrant, spendState } from './grants.ts'
+import { dropGrant, findGrant, keepGrant, spendState } from './grants.ts'
 
 export const Closed = {
   sms: '短信服务未开通',
@@ -44,18 +42,24 @@ const WECHAT_EXPIRED = '微信授权已失效，请重新登录'
  * with the `state` this service handed out for it; the phone-binding step sends both again and gets
  * the identity the code was exchanged for the first time.
  */
-export async function wechatIdentity(app: FastifyInstance, body: Fields): Promise<{ unionId: string; openId: string }> {
+/** What the app sends of a WeChat sign-in. */
+export interface WechatSignIn {
+  unionId?: string
+  openId?: string
+  authCode?: string
+  state?: string
+}
+
+export async function wechatIdentity(app: FastifyInstance, body: WechatSignIn): Promise<{ unionId: string; openId: string }> {
   const wechat = app.providers.wechat
   if (!wechat) throw new ServiceError(Closed.wechat)
   if (wechat.mode === 'sandbox') {
-    const unionId = text(body.unionId)
-    const openId = text(body.openId)
+    const { unionId = '', openId = '' } = body
     if (!unionId || !openId) throw new ServiceError('微信授权失败，请重试')
     await wechat.check({ unionId, openId })
     return { unionId, openId }
   }
-  const authCode = text(body.authCode)
-  const state = text(body.state)
+  const { authCode = '', state = '' } = body
   if (!authCode || !state) throw new ServiceError('微信授权失败，请重试')
   const kept = await findGrant(app.db, 'wechat', authCode)
   if (kept) {
@@ -78,4 +82,12 @@ export async function alipayIdentity(app: FastifyInstance, authCode: string): Pr
   const userId = await askParty(app, 'alipay sign-in', () => alipay.userOf(authCode))
   await keepGrant(app.db, 'alipay', authCode, { subject: userId, openId: null, state: null })
   return userId
+}
+
+/**
+ * A code that led to a session is forgotten: like the party's own code, it signs in once. (It is
+ * kept only between the answer "bind a phone" and the binding.)
+ */
+export async function codeSignedIn(app: FastifyInstance, provider: 'wechat' | 'alipay', code: string): Promise<void> {
+  if (code) await dropGrant(app.db, provider, code)
 }

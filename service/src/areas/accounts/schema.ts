@@ -63,8 +63,27 @@ export interface SandboxAlipayCodesTable {
   expiresAt: number
 }
 
+/** One-time values handed out before a redirect to WeChat's authorisation. */
+export interface OauthStatesTable {
+  state: string
+  createdAt: number
+  usedAt: number | null
+}
+
+/** What a one-time authorisation code was exchanged for, under the code's hash. */
+export interface OauthGrantsTable {
+  provider: string
+  codeHash: string
+  state: string | null
+  subject: string
+  openId: string | null
+  expiresAt: number
+}
+
 declare module '../../db/schema.ts' {
   interface Database {
+    oauthStates: OauthStatesTable
+    oauthGrants: OauthGrantsTable
     captchas: CaptchasTable
     smsTickets: SmsTicketsTable
     smsCodes: SmsCodesTable

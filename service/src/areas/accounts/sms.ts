@@ -4,10 +4,11 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db/connection.ts'
-import { lockKey, rowLocks } from '../../db/dialect.ts'
+import { lockKey } from '../../db/dialect.ts'
 import { randomDigits, randomToken, sameText, sha256 } from '../../lib/secure.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
 import { askParty, Closed } from './roads.ts'
+import * as repo from './repository.ts'
 
 export const TICKET_TTL_MS = 5 * 60 * 1000
 
@@ -18,8 +19,7 @@ function codeHash(phone: string, code: string): string {
 export async function issueTicket(db: DB, phone: string): Promise<string> {
   const ticket = randomToken(16)
   const now = Date.now()
-  await db.deleteFrom('smsTickets').where('expiresAt', '<', now).execute()
-  await db.insertInto('smsTickets').values({ ticket, phone, createdAt: now, expiresAt: now + TICKET_TTL_MS, usedAt: null }).execute()
+  await repo.insertSmsTicket(db, { ticket, phone, createdAt: now, expiresAt: now + TICKET_TTL_MS })
   return ticket
 }
 
@@ -52,53 +52,28 @@ export async function sendCode(app: FastifyInstance, phone: string, ticket: stri
     // One send per phone at a time, so two sends cannot both find the resend window open.
     await lockKey(trx, `sms:${phone}`)
     const now = Date.now()
-    const last = await trx
-      .selectFrom('smsCodes')
-      .select('createdAt')
-      .where('phone', '=', phone)
-      .orderBy('createdAt', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    const last = await repo.lastSmsCode(trx, phone)
     if (last && now - last.createdAt < resendMs) {
       const waitSeconds = Math.ceil((resendMs - (now - last.createdAt)) / 1000)
       return { sent: false, reason: 'too-soon', waitSeconds, msg: `请${waitSeconds}秒后再获取验证码` }
     }
-    const today = await trx
-      .selectFrom('smsCodes')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('phone', '=', phone)
-      .where('createdAt', '>=', chinaDayStart(now))
-      .executeTakeFirstOrThrow()
-    if (Number(today.n) >= dailyMax) return { sent: false, reason: 'daily', msg: '今天获取验证码的次数已用完，请明天再试' }
+    if ((await repo.countSmsCodesSince(trx, phone, chinaDayStart(now))) >= dailyMax) return { sent: false, reason: 'daily', msg: '今天获取验证码的次数已用完，请明天再试' }
     if (ticket !== null) {
-      const used = await trx
-        .updateTable('smsTickets')
-        .set({ usedAt: now })
-        .where('ticket', '=', ticket)
-        .where('phone', '=', phone)
-        .where('usedAt', 'is', null)
-        .where('expiresAt', '>', now)
-        .executeTakeFirst()
-      if (used.numUpdatedRows === 0n) return { sent: false, reason: 'bad-ticket', msg: '验证码请求已失效，请重新获取' }
+      if (!(await repo.spendSmsTicket(trx, ticket, phone, now))) return { sent: false, reason: 'bad-ticket', msg: '验证码请求已失效，请重新获取' }
     }
-    const row = await trx
-      .insertInto('smsCodes')
-      .values({ phone, codeHash: codeHash(phone, code), createdAt: now, expiresAt: now + codeTtlMs, attempts: 0, usedAt: null })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { id: row.id, at: now }
+    const id = await repo.insertSmsCode(trx, { phone, codeHash: codeHash(phone, code), createdAt: now, expiresAt: now + codeTtlMs })
+    return { id, at: now }
   })
   if ('sent' in reserved) return reserved
   try {
     await askParty(app, 'sms', () => sender.send(phone, code))
   } catch (err) {
-    await app.db.deleteFrom('smsCodes').where('id', '=', reserved.id).execute()
-    if (ticket !== null) await app.db.updateTable('smsTickets').set({ usedAt: null }).where('ticket', '=', ticket).where('usedAt', '=', reserved.at).execute()
+    await repo.takeBackSmsCode(app.db, reserved.id, ticket, reserved.at)
     if (err instanceof ServiceError) return { sent: false, reason: 'refused', msg: err.message }
     throw err
   }
   // The code that reached the phone replaces every older one; a refused send left them as they were.
-  await app.db.updateTable('smsCodes').set({ usedAt: reserved.at }).where('phone', '=', phone).where('usedAt', 'is', null).where('id', '<', reserved.id).execute()
+  await repo.retireOlderSmsCodes(app.db, phone, reserved.id, reserved.at)
   return { sent: true }
 }
 
@@ -108,37 +83,15 @@ export async function verifyCode(app: FastifyInstance, phone: string, typed: str
   // The code's row is locked while it is checked: parallel guesses count one by one against the
   // limit of tries, and only one right guess uses the code.
   const refusal = await app.db.transaction().execute(async (trx): Promise<string | null> => {
-    const row = await trx
-      .selectFrom('smsCodes')
-      .select(['id', 'codeHash', 'attempts', 'expiresAt'])
-      .where('phone', '=', phone)
-      .where('usedAt', 'is', null)
-      .orderBy('createdAt', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .$if(rowLocks(trx), (q) => q.forUpdate())
-      .executeTakeFirst()
+    const row = await repo.openSmsCodeForUpdate(trx, phone)
     if (!row || row.expiresAt < now) return '验证码已失效，请重新获取'
     if (row.attempts >= app.config.sms.maxAttempts) return '验证码错误次数过多，请重新获取'
     if (!/^\d{6}$/.test(typed) || !sameText(codeHash(phone, typed), row.codeHash)) {
-      await trx.updateTable('smsCodes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
+      await repo.countWrongSmsCode(trx, row.id)
       return '验证码错误'
     }
-    const used = await trx.updateTable('smsCodes').set({ usedAt: now }).where('id', '=', row.id).where('usedAt', 'is', null).executeTakeFirst()
-    return used.numUpdatedRows === 0n ? '验证码已失效，请重新获取' : null
+    return (await repo.useSmsCode(trx, row.id, now)) ? null : '验证码已失效，请重新获取'
   })
   if (refusal) throw new ServiceError(refusal)
 }
 
-/** The last code the sandbox "sent" to a phone. */
-export async function lastSentCode(db: DB, phone: string): Promise<string | null> {
-  const row = await db
-    .selectFrom('sandboxSmsOutbox')
-    .select('code')
-    .where('phone', '=', phone)
-    .orderBy('sentAt', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  return row?.code ?? null
-}

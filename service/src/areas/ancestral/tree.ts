@@ -128,10 +128,7 @@ export interface FigureForm {
 }
 
 /** The three texts every figure and spouse needs, with the lengths the form allows. */
-export function checkForm(body: Record<string, unknown>): FigureForm {
-  const fullName = text(body.fullName)
-  const honorificTitle = text(body.honorificTitle)
-  const briefIntroduction = text(body.briefIntroduction)
+export function checkForm({ fullName, honorificTitle, briefIntroduction }: FigureForm): FigureForm {
   if (chars(fullName) < 1) throw new ServiceError('请输入姓名')
   if (chars(fullName) > 6) throw new ServiceError('姓名不能超过6个字')
   if (chars(honorificTitle) < 1) throw new ServiceError('请输入尊称')
@@ -139,14 +136,6 @@ export function checkForm(body: Record<string, unknown>): FigureForm {
   if (chars(briefIntroduction) < 1) throw new ServiceError('记录生平事迹和悼文!')
   if (chars(briefIntroduction) > 200) throw new ServiceError('生平事迹和悼文不能超过200个字')
   return { fullName, honorificTitle, briefIntroduction }
-}
-
-/** Birth order 1 to 20, or null when not chosen. */
-export function checkOrderNum(v: unknown): number | null {
-  if (v === undefined || v === null || v === '') return null
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,2}$/.test(v) ? Number(v) : NaN
-  if (!Number.isInteger(n) || n < 1 || n > 20) throw new ServiceError('排行有误')
-  return n
 }
 
 /** The remark text of addFere: parsed, checked like the figure form and stored normalised. */
@@ -158,7 +147,9 @@ export function parseSpouseRemark(remark: string): string {
     throw new ServiceError('配偶信息格式有误')
   }
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw new ServiceError('配偶信息格式有误')
-  const form = checkForm(v as Record<string, unknown>)
+  // the remark is JSON text of its own: its fields are read here, not by the contract
+  const r = v as Record<string, unknown>
+  const form = checkForm({ fullName: text(r.fullName), honorificTitle: text(r.honorificTitle), briefIntroduction: text(r.briefIntroduction) })
   const spouse: SpouseRemark = { ...form, orderNum: null }
   return JSON.stringify(spouse)
 }

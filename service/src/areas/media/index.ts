@@ -4,12 +4,10 @@
 import { defineArea } from '../area.ts'
 import { defineOperation, defineUpload } from '../../plugins/operations.ts'
 import { ok, ServiceError } from '../../plugins/envelope.ts'
-import { requireId, text } from '../../lib/fields.ts'
-import type { DB } from '../../db/connection.ts'
-import { hallTheme, requireOwnHall, requireVisibleHall, userIsVip } from '../memorial/halls.ts'
-import type { HallRow } from '../memorial/schema.ts'
-import { MediaLimits, removeUnreferenced, sweepOrphanUploads } from './files.ts'
-import './schema.ts'
+import { hallTheme, requireOwnHall, requireVisibleHall, userIsVip } from '../memorial/repository.ts'
+import * as repo from './repository.ts'
+import { MediaLimits, removeUnreferenced, sweepOrphanUploads } from './repository.ts'
+import type { MediaKind } from './repository.ts'
 
 const Msg = {
   notOwner: '只有纪念馆的创建者可以管理相册和视频',
@@ -17,7 +15,7 @@ const Msg = {
   noVideo: '视频不存在',
 } as const
 
-function limitMessage(what: 'photos' | 'videos', vip: boolean): string {
+function limitMessage(what: MediaKind, vip: boolean): string {
   const limits = MediaLimits[what]
   const unit = what === 'photos' ? '张照片' : '个视频'
   return vip
@@ -25,23 +23,8 @@ function limitMessage(what: 'photos' | 'videos', vip: boolean): string {
     : `每个纪念馆最多上传${limits.normal}${unit}，开通VIP后可上传${limits.vip}${unit}`
 }
 
-/**
- * Adds one row within the limit. Touching the hall row first makes concurrent uploads to the same
- * hall wait for each other, so the count cannot be overtaken.
- */
-async function addWithinLimit(db: DB, hall: HallRow, what: 'photos' | 'videos', vip: boolean, insert: (trx: DB) => Promise<void>): Promise<void> {
-  const limit = vip ? MediaLimits[what].vip : MediaLimits[what].normal
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('memorialHalls').set({ updatedAt: Date.now() }).where('id', '=', hall.id).execute()
-    const table = what === 'photos' ? 'hallPhotos' : 'hallVideos'
-    const { n } = await trx
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('hallId', '=', hall.id)
-      .executeTakeFirstOrThrow()
-    if (Number(n) >= limit) throw new ServiceError(limitMessage(what, vip))
-    await insert(trx)
-  })
+function limitOf(what: MediaKind, vip: boolean): number {
+  return vip ? MediaLimits[what].vip : MediaLimits[what].normal
 }
 
 export default defineArea('media', (app) => {
@@ -56,8 +39,8 @@ export default defineArea('media', (app) => {
   app.addHook('onClose', async () => clearInterval(sweep))
 
   defineOperation(app, 'getHallImageList', async ({ body }) => {
-    const hall = await requireVisibleHall(db, requireId(body.id, '纪念馆'))
-    const photos = await db.selectFrom('hallPhotos').select(['imageUrl', 'content']).where('hallId', '=', hall.id).orderBy('id').execute()
+    const hall = await requireVisibleHall(db, body.id)
+    const photos = await repo.hallPhotos(db, hall.id)
     return ok(
       photos.map((p) => `${p.imageUrl}:${p.content}`),
       { msg: '查询成功' },
@@ -68,51 +51,34 @@ export default defineArea('media', (app) => {
     app,
     'uploadAlbumPhoto',
     async ({ userId, file, fields }) => {
-      const hall = await requireOwnHall(db, requireId(fields.hallId, '纪念馆'), userId, Msg.notOwner)
+      const hall = await requireOwnHall(db, fields.hallId, userId, Msg.notOwner)
       const vip = await userIsVip(db, userId)
-      await addWithinLimit(db, hall, 'photos', vip, async (trx) => {
-        await trx.insertInto('hallPhotos').values({ hallId: hall.id, imageUrl: file.path, content: text(fields.content), createdAt: Date.now() }).execute()
-      })
+      const added = await repo.addPhoto(db, { hallId: hall.id, imageUrl: file.path, content: fields.content ?? '' }, limitOf('photos', vip))
+      if (!added) throw new ServiceError(limitMessage('photos', vip))
       return ok(undefined, { msg: '上传成功', fileName: file.path, url: file.path })
     },
     { accept: 'picture', kind: 'album' },
   )
 
   defineOperation(app, 'updateImgMessage', async ({ body, userId }) => {
-    const hall = await requireOwnHall(db, requireId(body.hallId, '纪念馆'), userId, Msg.notOwner)
-    const res = await db
-      .updateTable('hallPhotos')
-      .set({ content: text(body.content) })
-      .where('hallId', '=', hall.id)
-      .where('imageUrl', '=', text(body.imageUrl))
-      .executeTakeFirst()
-    if (res.numUpdatedRows === 0n) throw new ServiceError(Msg.noPhoto)
+    const hall = await requireOwnHall(db, body.hallId, userId, Msg.notOwner)
+    if (!(await repo.setPhotoCaption(db, hall.id, body.imageUrl, body.content))) throw new ServiceError(Msg.noPhoto)
     return ok(undefined, { msg: '简介修改成功' })
   })
 
   defineOperation(app, 'deleteImg', async ({ body, userId }) => {
-    const hall = await requireOwnHall(db, requireId(body.hallId, '纪念馆'), userId, Msg.notOwner)
+    const hall = await requireOwnHall(db, body.hallId, userId, Msg.notOwner)
     // The file to remove is the one the row names, not the text the client sent.
-    const photo = await db
-      .selectFrom('hallPhotos')
-      .select(['id', 'imageUrl'])
-      .where('hallId', '=', hall.id)
-      .where('imageUrl', '=', text(body.imageUrl))
-      .executeTakeFirst()
+    const photo = await repo.findPhoto(db, hall.id, body.imageUrl)
     if (!photo) throw new ServiceError(Msg.noPhoto)
-    await db.deleteFrom('hallPhotos').where('id', '=', photo.id).execute()
+    await repo.deletePhoto(db, photo.id)
     await removeUnreferenced(db, app.storage, [photo.imageUrl])
     return ok(undefined, { msg: '删除成功' })
   })
 
   defineOperation(app, 'getMemorialHallVideoList', async ({ body }) => {
-    const hall = await requireVisibleHall(db, requireId(body.id, '纪念馆'))
-    const videos = await db
-      .selectFrom('hallVideos')
-      .select(['id', 'videoUrl', 'videoCoverUrl', 'videoMessage'])
-      .where('hallId', '=', hall.id)
-      .orderBy('id')
-      .execute()
+    const hall = await requireVisibleHall(db, body.id)
+    const videos = await repo.hallVideos(db, hall.id)
     return ok(videos, { msg: '查询成功' })
   })
 
@@ -120,16 +86,12 @@ export default defineArea('media', (app) => {
     app,
     'uploadHallVideo',
     async ({ userId, file, fields }) => {
-      const hall = await requireOwnHall(db, requireId(fields.hallId, '纪念馆'), userId, Msg.notOwner)
+      const hall = await requireOwnHall(db, fields.hallId, userId, Msg.notOwner)
       const vip = await userIsVip(db, userId)
       // The hall's theme picture stands in as the cover until the player has a frame to show.
       const cover = (await hallTheme(db, hall))?.themeBackgroundUrl ?? hall.headPortraitUrl
-      await addWithinLimit(db, hall, 'videos', vip, async (trx) => {
-        await trx
-          .insertInto('hallVideos')
-          .values({ hallId: hall.id, videoUrl: file.path, videoCoverUrl: cover, videoMessage: text(fields.videoMessage), createdAt: Date.now() })
-          .execute()
-      })
+      const video = { hallId: hall.id, videoUrl: file.path, videoCoverUrl: cover, videoMessage: fields.videoMessage ?? '' }
+      if (!(await repo.addVideo(db, video, limitOf('videos', vip)))) throw new ServiceError(limitMessage('videos', vip))
       return ok(undefined, { msg: '上传成功', fileName: file.path, url: file.path })
     },
     { accept: 'video', kind: 'video' },
@@ -137,21 +99,21 @@ export default defineArea('media', (app) => {
 
   /** A video of a hall the user created. */
   async function ownVideo(videoId: number, userId: number) {
-    const video = await db.selectFrom('hallVideos').selectAll().where('id', '=', videoId).executeTakeFirst()
+    const video = await repo.findVideo(db, videoId)
     if (!video) throw new ServiceError(Msg.noVideo)
     await requireOwnHall(db, video.hallId, userId, Msg.notOwner)
     return video
   }
 
   defineOperation(app, 'updateVideo', async ({ body, userId }) => {
-    const video = await ownVideo(requireId(body.id, '视频'), userId)
-    await db.updateTable('hallVideos').set({ videoMessage: text(body.videoMessage) }).where('id', '=', video.id).execute()
+    const video = await ownVideo(body.id, userId)
+    await repo.setVideoCaption(db, video.id, body.videoMessage)
     return ok(undefined, { msg: '简介修改成功' })
   })
 
   defineOperation(app, 'deleteVideo', async ({ body, userId }) => {
-    const video = await ownVideo(requireId(body.videoId, '视频'), userId)
-    await db.deleteFrom('hallVideos').where('id', '=', video.id).execute()
+    const video = await ownVideo(body.videoId, userId)
+    await repo.deleteVideo(db, video.id)
     await removeUnreferenced(db, app.storage, [video.videoUrl])
     return ok(undefined, { msg: '删除成功' })
   })

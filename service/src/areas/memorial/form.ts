@@ -1,9 +1,8 @@
 // The hall form as the creation and edit screens send it, checked and turned into column values.
 // The contract schemas have already checked types and sizes; here are the hall's own rules.
 
+import type { OperationRequest } from '@selvane/contract/schemas'
 import type { MediaStorage } from '../../storage.ts'
-import type { Fields } from '../../lib/fields.ts'
-import { text } from '../../lib/fields.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
 import type { MemorialHallsTable } from './schema.ts'
 
@@ -29,8 +28,13 @@ export type HallValues = Pick<
   | 'lifeStory'
 >
 
-function limited(v: unknown, max: number, message: string, required: boolean): string {
-  const s = text(v)
+/** The hall form of the creation and edit screens, as decoded. */
+export type HallForm = OperationRequest<'addMemorialHall'> | OperationRequest<'updateHall'>
+
+type Given = string | null | undefined
+
+function limited(v: Given, max: number, message: string, required: boolean): string {
+  const s = v ?? ''
   if ((required && s.length === 0) || [...s].length > max) throw new ServiceError(message)
   return s
 }
@@ -52,22 +56,21 @@ export function isLifeDate(v: string): boolean {
 }
 
 /** "YYYY-MM-DD", or null for a date left open ("未知" on the screens). */
-export function dateValue(v: unknown, message: string): string | null {
-  const s = text(v)
+export function dateValue(v: Given, message: string): string | null {
+  const s = v ?? ''
   if (s === '' || s === '未知') return null
   if (!isLifeDate(s)) throw new ServiceError(message)
   return s
 }
 
 /** "0" male, "1" female, null when not given. */
-function genderValue(v: unknown): string | null {
-  const s = text(v)
-  return s === '0' || s === '1' ? s : null
+function genderValue(v: Given): string | null {
+  return v === '0' || v === '1' ? v : null
 }
 
 /** '' or a stored media path; anything else (an outside address, a disk path) is refused. */
-export function portraitValue(storage: MediaStorage, v: unknown): string {
-  const s = text(v)
+export function portraitValue(storage: MediaStorage, v: Given): string {
+  const s = (v ?? '').trim()
   if (s === '') return ''
   if (storage.resolve(s) === null) throw new ServiceError('照片地址有误，请重新上传')
   return s
@@ -77,7 +80,7 @@ function checkOrder(begin: string | null, end: string | null): void {
   if (begin && end && begin > end) throw new ServiceError('逝于时间不能早于生于时间')
 }
 
-export function hallValues(body: Fields, double: boolean, storage: MediaStorage): HallValues {
+export function hallValues(body: HallForm, double: boolean, storage: MediaStorage): HallValues {
   const first = {
     deceasedName: limited(body.deceasedName, FormLimits.name, '请输入尊称', true),
     alias: limited(body.alias, FormLimits.alias, '请输入别名', false),
@@ -100,7 +103,7 @@ export function hallValues(body: Fields, double: boolean, storage: MediaStorage)
       beginTimeSub: null,
       endTimeSub: null,
       headPortraitUrlSub: null,
-      lifeStory: text(body.lifeStory),
+      lifeStory: body.lifeStory,
     }
   }
   const second = {
@@ -112,12 +115,11 @@ export function hallValues(body: Fields, double: boolean, storage: MediaStorage)
     headPortraitUrlSub: portraitValue(storage, body.headPortraitUrlSub),
   }
   checkOrder(second.beginTimeSub, second.endTimeSub)
-  return { ...first, ...second, gender, genderSub: genderValue(body.genderSub) ?? '1', lifeStory: text(body.lifeStory) }
+  return { ...first, ...second, gender, genderSub: genderValue(body.genderSub) ?? '1', lifeStory: body.lifeStory }
 }
 
 /** "1" lunar, "2" solar: `lunisolar` decides when sent, else `isShowDate`, else what the hall had. */
-export function showDateValue(body: Fields, current: string): string {
+export function showDateValue(body: { lunisolar?: boolean; isShowDate?: string }, current: string): string {
   if (typeof body.lunisolar === 'boolean') return body.lunisolar ? '1' : '2'
-  const s = text(body.isShowDate)
-  return s === '1' || s === '2' ? s : current
+  return body.isShowDate ?? current
 }

@@ -4,26 +4,27 @@
 import { defineArea } from '../area.ts'
 import { defineOperation, defineSandbox, defineUpload } from '../../plugins/operations.ts'
 import { ok, page, ServiceError } from '../../plugins/envelope.ts'
-import type { Fields } from '../../lib/fields.ts'
-import { isPhone, optionalInt, paging, requireId, text } from '../../lib/fields.ts'
+import { isPhone, paging } from '../../lib/fields.ts'
 import type { DB } from '../../db/connection.ts'
-import { findActiveUserByPhone } from '../accounts/users.ts'
-import { figureForRead } from '../ancestral/access.ts'
+import { findActiveUserByPhone } from '../accounts/repository.ts'
+import { figureForRead } from '../ancestral/repository.ts'
 import { hallValues, portraitValue, showDateValue, dateValue, FormLimits } from './form.ts'
+import * as repo from './repository.ts'
 import {
   hallRecord,
+  hallWithTheme,
+  memorialOfFigure,
   requireOwnHall,
   requireVisibleHall,
+  themeChoice,
   themeRecord,
   themeTypeOf,
   userIsVip,
-} from './halls.ts'
+} from './repository.ts'
 import type { HallRow } from './schema.ts'
-import { removeUnreferenced } from '../media/files.ts'
+import { removeUnreferenced } from '../media/repository.ts'
 import { useLimit } from '../../plugins/limits.ts'
-import { contains } from '../../db/dialect.ts'
 import { visitCounter } from './visits.ts'
-import { hallWithTheme } from './hallPage.ts'
 
 const Msg = {
   vipTheme: '该主题为VIP专属主题，开通VIP后即可使用',
@@ -35,15 +36,14 @@ const Msg = {
 
 /** A theme the hall may take: of the hall's type, and VIP themes only for VIP users. */
 async function checkTheme(db: DB, themeId: number, isDouble: string, vip: boolean): Promise<void> {
-  const theme = await db.selectFrom('hallThemes').selectAll().where('id', '=', themeId).executeTakeFirst()
+  const theme = await repo.findTheme(db, themeId)
   if (!theme) throw new ServiceError(Msg.noTheme)
   if (theme.themeType !== themeTypeOf(isDouble)) throw new ServiceError(Msg.wrongThemeType)
   if (theme.vipOnly === 1 && !vip) throw new ServiceError(Msg.vipTheme)
 }
 
 /** The other account named by a phone number in an invitation or a transfer. */
-async function accountOfPhone(db: DB, body: Fields): Promise<number> {
-  const phone = text(body.phonenumber)
+async function accountOfPhone(db: DB, phone: string): Promise<number> {
   if (!isPhone(phone)) throw new ServiceError(Msg.badPhone)
   const user = await findActiveUserByPhone(db, phone)
   if (!user) throw new ServiceError(Msg.noAccount)
@@ -53,53 +53,23 @@ async function accountOfPhone(db: DB, body: Fields): Promise<number> {
 /** Who may invite others into a hall: its creator, its invited members and those who worshipped in it. */
 async function mayInvite(db: DB, hall: HallRow, userId: number): Promise<boolean> {
   if (hall.venueType === 1 || hall.userId === userId) return true
-  const member = await db.selectFrom('hallMembers').select('userId').where('hallId', '=', hall.id).where('userId', '=', userId).executeTakeFirst()
-  if (member) return true
-  const offered = await db.selectFrom('hallOfferings').select('id').where('hallId', '=', hall.id).where('userId', '=', userId).executeTakeFirst()
-  return offered !== undefined
+  return (await repo.isHallMember(db, hall.id, userId)) || repo.hasWorshippedIn(db, hall.id, userId)
 }
 
 export default defineArea('memorial', (app) => {
   const db = app.db
 
   defineOperation(app, 'getMemorialList', async ({ body, userId }) => {
-    const venueType = text(body.venueType) === '1' ? 1 : 2
-    const appHallType = text(body.appHallType) || '1'
-    const words = text(body.deceasedName)
-    const hallId = optionalInt(body.hallId)
+    const filter = {
+      venueType: body.venueType === '1' ? (1 as const) : (2 as const),
+      appHallType: body.appHallType ?? '1',
+      userId,
+      words: body.deceasedName ?? undefined,
+      hallId: typeof body.hallId === 'number' ? body.hallId : undefined,
+    }
     const { offset, limit } = paging(body)
-
-    let q = db
-      .selectFrom('memorialHalls as h')
-      .leftJoin('users as u', 'u.id', 'h.userId')
-      .where('h.venueType', '=', venueType)
-      .where((eb) => eb.or([eb('h.userId', 'is', null), eb('u.status', '=', '0')]))
-    if (venueType === 2) {
-      if (appHallType === '2') {
-        q = q.where((eb) =>
-          eb.exists(eb.selectFrom('hallOfferings as o').select('o.id').whereRef('o.hallId', '=', 'h.id').where('o.userId', '=', userId)),
-        )
-      } else if (appHallType === '3') {
-        q = q.where((eb) =>
-          eb.exists(eb.selectFrom('hallMembers as m').select('m.userId').whereRef('m.hallId', '=', 'h.id').where('m.userId', '=', userId)),
-        )
-      } else {
-        q = q.where('h.userId', '=', userId)
-      }
-    }
-    if (words) {
-      q = q.where((eb) => eb.or([contains(db, eb.ref('h.deceasedName'), words), contains(db, eb.ref('h.deceasedNameSub'), words)]))
-    }
-    if (hallId !== undefined) q = q.where('h.id', '=', hallId)
-
-    const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-    const rows = await q
-      .selectAll('h')
-      .orderBy('h.id', venueType === 1 ? 'asc' : 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    return page(rows.map(hallRecord), Number(total))
+    const { rows, total } = await repo.hallPage(db, filter, offset, limit)
+    return page(rows.map(hallRecord), total)
   })
 
   const visits = visitCounter(db, (err) => app.log.error({ err }, 'writing hall visits failed'))
@@ -107,8 +77,7 @@ export default defineArea('memorial', (app) => {
   app.addHook('onClose', () => visits.stop())
 
   defineOperation(app, 'getHallInfo', async ({ body, userId }) => {
-    const id = requireId(body.id, '纪念馆')
-    const found = await hallWithTheme(db, id)
+    const found = await hallWithTheme(db, body.id)
     if (!found) throw new ServiceError('纪念馆不存在')
     const { hall, theme } = found
     // Every opening of a hall page is a visit; the count shown includes this one.
@@ -124,178 +93,128 @@ export default defineArea('memorial', (app) => {
   })
 
   defineOperation(app, 'addMemorialHall', async ({ body, userId }) => {
-    const isDouble = text(body.isDouble) === '1' ? '1' : '2'
+    const isDouble = body.isDouble
     const values = hallValues(body, isDouble === '1', app.storage)
-    const themeId = requireId(body.beingUsedThemeId, '主题')
+    const themeId = body.beingUsedThemeId
     await checkTheme(db, themeId, isDouble, await userIsVip(db, userId))
 
     // A hall for an ancestral figure: the user must see that figure's ancestral hall, and a figure
     // (or its spouse) has one memorial hall.
     let ancestralId: number | null = null
-    let ancestralType: string | null = null
-    if (body.ancestralId !== undefined && body.ancestralId !== null && body.ancestralId !== '') {
-      ancestralId = requireId(body.ancestralId, '人物')
-      ancestralType = text(body.ancestralType) === '2' ? '2' : '1'
+    let ancestralType: '1' | '2' | null = null
+    if (typeof body.ancestralId === 'number') {
+      ancestralId = body.ancestralId
+      ancestralType = body.ancestralType === '2' ? '2' : '1'
       await figureForRead(db, ancestralId, userId)
-      const taken = await db
-        .selectFrom('memorialHalls')
-        .innerJoin('users', 'users.id', 'memorialHalls.userId')
-        .select('memorialHalls.id')
-        .where('ancestralId', '=', ancestralId)
-        .where('ancestralType', '=', ancestralType)
-        .where('users.status', '=', '0')
-        .executeTakeFirst()
-      if (taken) throw new ServiceError('该人物已建有纪念馆')
+      if ((await memorialOfFigure(db, ancestralId, ancestralType)) !== null) throw new ServiceError('该人物已建有纪念馆')
     }
 
     const now = Date.now()
-    await db
-      .insertInto('memorialHalls')
-      .values({
-        userId,
-        venueType: 2,
-        isDouble,
-        ...values,
-        isShowDate: showDateValue(body, '1'),
-        beingUsedThemeId: themeId,
-        ancestralId,
-        ancestralType,
-        rejectMessage: null,
-        makeOverStatus: null,
-        makeOverMessage: null,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .execute()
+    await repo.insertHall(db, {
+      userId,
+      venueType: 2,
+      isDouble,
+      ...values,
+      isShowDate: showDateValue(body, '1'),
+      beingUsedThemeId: themeId,
+      ancestralId,
+      ancestralType,
+      createdAt: now,
+      updatedAt: now,
+    })
     return ok(undefined, { msg: '纪念馆创建成功' })
   })
 
   defineOperation(app, 'updateHall', async ({ body, userId }) => {
-    const hall = await requireOwnHall(db, requireId(body.id, '纪念馆'), userId, '只有纪念馆的创建者可以修改')
+    const hall = await requireOwnHall(db, body.id, userId, '只有纪念馆的创建者可以修改')
     // A hall keeps its type; the edit form cannot change it.
     const values = hallValues(body, hall.isDouble === '1', app.storage)
-    const themeId = requireId(body.beingUsedThemeId, '主题')
+    const themeId = body.beingUsedThemeId
     if (themeId !== hall.beingUsedThemeId) await checkTheme(db, themeId, hall.isDouble, await userIsVip(db, userId))
-    await db
-      .updateTable('memorialHalls')
-      .set({ ...values, isShowDate: showDateValue(body, hall.isShowDate), beingUsedThemeId: themeId, updatedAt: Date.now() })
-      .where('id', '=', hall.id)
-      .where('userId', '=', userId)
-      .execute()
+    await repo.updateOwnHall(db, hall.id, userId, {
+      ...values,
+      isShowDate: showDateValue(body, hall.isShowDate),
+      beingUsedThemeId: themeId,
+      updatedAt: Date.now(),
+    })
     return ok(undefined, { msg: '修改成功' })
   })
 
   defineOperation(app, 'deleteHall', async ({ body, userId }) => {
-    const hall = await requireOwnHall(db, requireId(body.id, '纪念馆'), userId, '只有纪念馆的创建者可以删除')
-    const files = await db.transaction().execute(async (trx) => {
-      const photos = await trx.selectFrom('hallPhotos').select('imageUrl').where('hallId', '=', hall.id).execute()
-      const videos = await trx.selectFrom('hallVideos').select(['videoUrl', 'videoCoverUrl']).where('hallId', '=', hall.id).execute()
-      await trx.deleteFrom('messageBoards').where('hallKind', '=', '1').where('hallId', '=', hall.id).execute()
-      // Album, videos, members and transfers go with the hall; buys and offerings keep their
-      // names for the user's records.
-      await trx.deleteFrom('memorialHalls').where('id', '=', hall.id).where('userId', '=', userId).execute()
-      return [hall.headPortraitUrl, hall.headPortraitUrlSub, ...photos.map((p) => p.imageUrl), ...videos.flatMap((v) => [v.videoUrl, v.videoCoverUrl])]
-    })
+    const hall = await requireOwnHall(db, body.id, userId, '只有纪念馆的创建者可以删除')
+    const files = await repo.deleteOwnHall(db, hall, userId)
     // Files go after the commit, and only those no other row names (records keep the portrait).
     await removeUnreferenced(db, app.storage, files)
     return ok(undefined, { msg: '删除成功' })
   })
 
   defineOperation(app, 'makeOverApply', async ({ body, userId }) => {
-    const hall = await requireOwnHall(db, requireId(body.hallId, '纪念馆'), userId, '只有纪念馆的创建者可以转让')
+    const hall = await requireOwnHall(db, body.hallId, userId, '只有纪念馆的创建者可以转让')
     // Each lookup tells whether a number is registered: counted per user.
     await useLimit(app, 'phoneLookup', userId)
-    const toUserId = await accountOfPhone(db, body)
+    const toUserId = await accountOfPhone(db, body.phonenumber)
     if (toUserId === userId) throw new ServiceError('不能将纪念馆转让给自己')
-    const now = Date.now()
-    await db.transaction().execute(async (trx) => {
-      // The hall row first: a second request for the same hall waits here and then sees the first.
-      await trx.updateTable('memorialHalls').set({ updatedAt: now }).where('id', '=', hall.id).execute()
-      const waiting = await trx.selectFrom('hallTransfers').select('id').where('hallId', '=', hall.id).where('status', '=', '1').executeTakeFirst()
-      if (waiting) throw new ServiceError('该纪念馆已有转让申请正在审核中')
-      await trx.insertInto('hallTransfers').values({ hallId: hall.id, fromUserId: userId, toUserId, message: null, createdAt: now, decidedAt: null }).execute()
-      await trx.updateTable('memorialHalls').set({ makeOverStatus: '1', makeOverMessage: null, updatedAt: now }).where('id', '=', hall.id).execute()
-    })
+    if (!(await repo.requestTransfer(db, hall.id, userId, toUserId))) throw new ServiceError('该纪念馆已有转让申请正在审核中')
     return ok(undefined, { msg: '转让申请已提交，请等待审核' })
   })
 
   defineOperation(app, 'inviteHallMember', async ({ body, userId }) => {
-    const hall = await requireVisibleHall(db, requireId(body.hallId, '纪念馆'))
+    const hall = await requireVisibleHall(db, body.hallId)
     if (!(await mayInvite(db, hall, userId))) throw new ServiceError('您无权邀请他人加入该纪念馆')
     await useLimit(app, 'phoneLookup', userId)
-    const invitee = await accountOfPhone(db, body)
+    const invitee = await accountOfPhone(db, body.phonenumber)
     if (invitee === userId) throw new ServiceError('不能邀请自己')
     if (invitee === hall.userId) throw new ServiceError('该用户是纪念馆的创建者，无需邀请')
-    await db
-      .insertInto('hallMembers')
-      .values({ hallId: hall.id, userId: invitee, invitedBy: userId, createdAt: Date.now() })
-      .onConflict((oc) => oc.columns(['hallId', 'userId']).doNothing())
-      .execute()
+    await repo.addHallMember(db, hall.id, invitee, userId)
     return ok(undefined, { msg: '邀请成功' })
   })
 
   defineOperation(app, 'getThemeListByType', async ({ body, userId }) => {
-    const themeType = text(body.typeid) === '2' ? 2 : 1
     const vip = await userIsVip(db, userId)
-    let q = db.selectFrom('hallThemes').selectAll().where('themeType', '=', themeType)
     // A new hall offers only the themes this user may choose.
-    if (!vip) q = q.where('vipOnly', '=', 0)
-    const themes = await q.orderBy('sortOrder').orderBy('id').execute()
+    const themes = await repo.themesOfType(db, body.typeid === '2' ? 2 : 1, vip)
     return ok(
-      themes.map((t) => themeRecord(t, true)),
+      themes.map((t) => themeChoice(t, true)),
       { msg: '查询成功' },
     )
   })
 
   defineOperation(app, 'getHallThemeList', async ({ body, userId }) => {
-    const hall = await requireVisibleHall(db, requireId(body.id, '纪念馆'))
+    const hall = await requireVisibleHall(db, body.id)
     const vip = await userIsVip(db, userId)
-    const themes = await db
-      .selectFrom('hallThemes')
-      .selectAll()
-      .where('themeType', '=', themeTypeOf(hall.isDouble))
-      .orderBy('sortOrder')
-      .orderBy('id')
-      .execute()
+    const themes = await repo.themesOfType(db, themeTypeOf(hall.isDouble))
     return ok(
-      themes.map((t) => themeRecord(t, vip || t.vipOnly === 0)),
+      themes.map((t) => themeChoice(t, vip || t.vipOnly === 0)),
       { msg: '查询成功' },
     )
   })
 
   defineOperation(app, 'updateHallTheme', async ({ body, userId }) => {
-    const hall = await requireOwnHall(db, requireId(body.id, '纪念馆'), userId, '只有纪念馆的创建者可以更换主题')
-    const themeId = requireId(body.beingUsedThemeId, '主题')
-    await checkTheme(db, themeId, hall.isDouble, await userIsVip(db, userId))
-    await db.updateTable('memorialHalls').set({ beingUsedThemeId: themeId, updatedAt: Date.now() }).where('id', '=', hall.id).execute()
+    const hall = await requireOwnHall(db, body.id, userId, '只有纪念馆的创建者可以更换主题')
+    await checkTheme(db, body.beingUsedThemeId, hall.isDouble, await userIsVip(db, userId))
+    await repo.setHallTheme(db, hall.id, body.beingUsedThemeId)
     return ok(undefined, { msg: '主题更换成功' })
   })
 
   defineOperation(app, 'memorialHallApply', async ({ body, userId }) => {
     const headPortraitUrl = portraitValue(app.storage, body.headPortraitUrl)
     if (!headPortraitUrl) throw new ServiceError('请先上传头像')
-    const name = text(body.deceasedName)
+    const { deceasedName: name, alias, nativePlace, gender } = body
     if (!name || [...name].length > FormLimits.name) throw new ServiceError('请输入尊称')
-    const alias = text(body.alias)
     if ([...alias].length > FormLimits.alias) throw new ServiceError('请输入别名')
-    const nativePlace = text(body.nativePlace)
     if ([...nativePlace].length > FormLimits.place) throw new ServiceError('请填写籍贯')
-    const gender = text(body.gender)
-    await db
-      .insertInto('celebrityApplications')
-      .values({
-        userId,
-        headPortraitUrl,
-        deceasedName: name,
-        alias,
-        gender: gender === '0' || gender === '1' ? gender : null,
-        nativePlace,
-        beginTime: dateValue(body.beginTime, '生于时间有误'),
-        endTime: dateValue(body.endTime, '逝于时间有误'),
-        applicationInformation: text(body.applicationInformation),
-        createdAt: Date.now(),
-      })
-      .execute()
+    await repo.insertCelebrityApplication(db, {
+      userId,
+      headPortraitUrl,
+      deceasedName: name,
+      alias,
+      gender: gender === '0' || gender === '1' ? gender : null,
+      nativePlace,
+      beginTime: dateValue(body.beginTime, '生于时间有误'),
+      endTime: dateValue(body.endTime, '逝于时间有误'),
+      applicationInformation: body.applicationInformation,
+      createdAt: Date.now(),
+    })
     return ok(undefined, { msg: '申请已提交，请等待审核' })
   })
 
@@ -308,115 +227,20 @@ export default defineArea('memorial', (app) => {
 
   // The reviewers' decisions. makeOverStatus "3" carries out the waiting transfer, "2" refuses it.
   defineSandbox(app, 'review', async ({ body }) => {
-    const hall = await requireVisibleHall(db, requireId(body.hallId, '纪念馆'))
-    const now = Date.now()
-    await db.transaction().execute(async (trx) => {
-      if (body.auditStatus !== undefined) {
-        await trx
-          .updateTable('memorialHalls')
-          .set({ auditStatus: text(body.auditStatus), rejectMessage: body.rejectMessage == null ? null : text(body.rejectMessage), updatedAt: now })
-          .where('id', '=', hall.id)
-          .execute()
-      }
-      if (body.makeOverStatus !== undefined) {
-        const status = text(body.makeOverStatus)
-        const message = body.makeOverMessage == null ? null : text(body.makeOverMessage)
-        const transfer = await trx
-          .selectFrom('hallTransfers')
-          .selectAll()
-          .where('hallId', '=', hall.id)
-          .where('status', '=', '1')
-          .orderBy('id', 'desc')
-          .executeTakeFirst()
-        if (transfer && (status === '2' || status === '3')) {
-          await trx.updateTable('hallTransfers').set({ status, message, decidedAt: now }).where('id', '=', transfer.id).execute()
-        }
-        if (status === '3' && transfer) {
-          // The new owner takes the hall; the former owner keeps it among the halls they were invited to.
-          await trx.deleteFrom('hallMembers').where('hallId', '=', hall.id).where('userId', '=', transfer.toUserId).execute()
-          await trx
-            .insertInto('hallMembers')
-            .values({ hallId: hall.id, userId: transfer.fromUserId, invitedBy: transfer.toUserId, createdAt: now })
-            .onConflict((oc) => oc.columns(['hallId', 'userId']).doNothing())
-            .execute()
-          await trx.updateTable('memorialHalls').set({ userId: transfer.toUserId }).where('id', '=', hall.id).execute()
-        }
-        await trx.updateTable('memorialHalls').set({ makeOverStatus: status, makeOverMessage: message, updatedAt: now }).where('id', '=', hall.id).execute()
-      }
-    })
+    const hall = await requireVisibleHall(db, body.hallId)
+    await repo.reviewHall(db, hall.id, body)
     return ok(undefined, { msg: '审核结果已保存' })
   })
 
   // The editors' decision on a celebrity application; an accepted one becomes a celebrity hall that
   // every user can visit, with the first celebrity theme.
   defineSandbox(app, 'celebrityReview', async ({ body }) => {
-    let query = db.selectFrom('celebrityApplications').selectAll().where('status', '=', '1')
-    if (body.applicationId !== undefined) query = query.where('id', '=', Number(body.applicationId))
-    else if (body.deceasedName !== undefined) query = query.where('deceasedName', '=', text(body.deceasedName))
-    else throw new ServiceError('请指明申请')
-    const application = await query.orderBy('id', 'desc').executeTakeFirst()
+    if (body.applicationId === undefined && body.deceasedName === undefined) throw new ServiceError('请指明申请')
+    const application = await repo.waitingApplication(db, { id: body.applicationId, deceasedName: body.deceasedName })
     if (!application) throw new ServiceError('没有待审核的申请')
-    const now = Date.now()
-    const status = text(body.status)
-    const hallId = await db.transaction().execute(async (trx) => {
-      // the status condition makes a second decision on the same application a no-op
-      const decided = await trx
-        .updateTable('celebrityApplications')
-        .set({ status, decidedAt: now })
-        .where('id', '=', application.id)
-        .where('status', '=', '1')
-        .executeTakeFirst()
-      if (Number(decided.numUpdatedRows) !== 1) throw new ServiceError('该申请已审核')
-      if (status !== '2') return undefined
-      const theme = await trx.selectFrom('hallThemes').select('id').where('themeType', '=', 1).orderBy('sortOrder').executeTakeFirst()
-      const { id } = await trx
-        .insertInto('memorialHalls')
-        .values({
-          userId: null,
-          venueType: 1,
-          isDouble: '2',
-          deceasedName: application.deceasedName,
-          alias: application.alias,
-          gender: application.gender,
-          nativePlace: application.nativePlace,
-          beginTime: application.beginTime,
-          endTime: application.endTime,
-          headPortraitUrl: application.headPortraitUrl,
-          deceasedNameSub: null,
-          aliasSub: null,
-          genderSub: null,
-          nativePlaceSub: null,
-          beginTimeSub: null,
-          endTimeSub: null,
-          headPortraitUrlSub: null,
-          lifeStory: application.applicationInformation,
-          isShowDate: '1',
-          beingUsedThemeId: theme?.id ?? null,
-          ancestralId: null,
-          ancestralType: null,
-          auditStatus: '2',
-          rejectMessage: null,
-          makeOverStatus: null,
-          makeOverMessage: null,
-          createdAt: now,
-          updatedAt: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx.updateTable('celebrityApplications').set({ hallId: id }).where('id', '=', application.id).execute()
-      return id
-    })
-    return ok(hallId, { msg: status === '2' ? '申请已通过' : '申请未通过' })
+    const hallId = await repo.decideApplication(db, application.id, body.status)
+    return ok(hallId, { msg: body.status === '2' ? '申请已通过' : '申请未通过' })
   })
 
-  app.profileExtensions.push(async (user) => {
-    const row = await db
-      .selectFrom('memorialHalls')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('userId', '=', user.id)
-      .where('venueType', '=', 2)
-      .executeTakeFirstOrThrow()
-    return { memorialHallCount: Number(row.n) }
-  })
-
+  app.profileExtensions.push(async (user) => ({ memorialHallCount: await repo.memorialHallCount(db, user.id) }))
 })

@@ -6,6 +6,7 @@
 // therefore never depends on whether its database read came before or after a flush.
 
 import type { DB } from '../../db/connection.ts'
+import { addVisits } from './repository.ts'
 
 interface HallCount {
   /** What the database holds (as far as this process wrote it). */
@@ -76,15 +77,7 @@ export class VisitCounter {
     }
     if (batch.length === 0) return
     try {
-      await this.db.transaction().execute(async (trx) => {
-        for (const [id, , n] of batch) {
-          await trx
-            .updateTable('memorialHalls')
-            .set((eb) => ({ mournNumber: eb('mournNumber', '+', n) }))
-            .where('id', '=', id)
-            .execute()
-        }
-      })
+      await addVisits(this.db, batch.map(([id, , n]) => [id, n] as const))
     } catch (err) {
       this.onError(err)
       return

@@ -1,7 +1,5 @@
 // The VIP packages the service sells. Prices in fen.
 
-import type { DB } from '../../db/connection.ts'
-import './schema.ts'
 
 const rights = 'VIP专属背景主题可用；回忆相册可存50张照片、回忆视频可存10个；祭拜供品享VIP优惠价。'
 
@@ -28,12 +26,3 @@ export const VIP_PACKAGES = [
     sortOrder: 3,
   },
 ]
-
-/** Puts the packages in place; packages already there keep their price. */
-export async function installVipPackages(db: DB): Promise<void> {
-  await db
-    .insertInto('vipPackages')
-    .values(VIP_PACKAGES)
-    .onConflict((oc) => oc.column('vipType').doNothing())
-    .execute()
-}

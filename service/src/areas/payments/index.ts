@@ -5,18 +5,15 @@
 import { defineArea } from '../area.ts'
 import { defineOperation } from '../../plugins/operations.ts'
 import { ok, ServiceError } from '../../plugins/envelope.ts'
-import { text } from '../../lib/fields.ts'
-import { findUser } from '../accounts/users.ts'
-import { fenToYuan } from './money.ts'
-import { closeOrder, coinRate, createOrder, expireOrders } from './orders.ts'
-import type { OrderRequest } from './orders.ts'
+import type { OperationRequest } from '@selvane/contract/schemas'
+import { findUser } from '../accounts/repository.ts'
+import { fenToYuan } from '../../lib/money.ts'
+import { closeOrder, coinRate, createOrder, expireOrders, setOrderSheet, vipPackages } from './repository.ts'
+import type { OrderRequest } from './repository.ts'
 import { alipayText, wechatRecord } from './sheets.ts'
-import type { Fields } from '../../lib/fields.ts'
 
-function orderRequest(body: Fields, userId: number, payType: '1' | '2'): OrderRequest {
-  const type = text(body.type)
-  if (type !== '1' && type !== '2') throw new ServiceError('订单类型有误')
-  return { userId, payType, type, vipType: body.vipType, totalAmount: body.totalAmount, isDeduction: body.isDeduction === true }
+function orderRequest(body: OperationRequest<'wechatAppPay' | 'aliAppPay'>, userId: number, payType: '1' | '2'): OrderRequest {
+  return { userId, payType, type: body.type, vipType: body.vipType, totalAmount: body.totalAmount, isDeduction: body.isDeduction }
 }
 
 /** How often forgotten orders are looked for. */
@@ -44,7 +41,7 @@ export default defineArea('payments', (app) => {
   defineOperation(app, 'getCoinRate', async () => ok(await coinRate(app.db), { msg: '查询成功' }))
 
   defineOperation(app, 'getRechargeUserVipInfo', async () => {
-    const packages = await app.db.selectFrom('vipPackages').selectAll().orderBy('sortOrder').orderBy('vipType').execute()
+    const packages = await vipPackages(app.db)
     const data = packages.map((p) => ({ vipType: p.vipType, unitPrice: fenToYuan(p.unitPriceFen), name: p.name, content: p.content }))
     return ok(data, { msg: '查询成功' })
   })
@@ -53,7 +50,7 @@ export default defineArea('payments', (app) => {
     const order = await createOrder(app.db, orderRequest(body, userId, '1'))
     if (order.status === 'paid') return ok({ noPay: 'yes', outTradeNo: order.outTradeNo }, { msg: '支付成功', outTradeNo: order.outTradeNo })
     const record = wechatRecord()
-    await app.db.updateTable('paymentOrders').set({ prepayId: record.prepayid, sign: record.sign }).where('id', '=', order.id).execute()
+    await setOrderSheet(app.db, order.id, { prepayId: record.prepayid, sign: record.sign })
     // The order's number beside the record, not in it: the record goes to WeChat Pay as it is.
     return ok(record, { msg: '下单成功', outTradeNo: order.outTradeNo })
   })
@@ -62,13 +59,13 @@ export default defineArea('payments', (app) => {
     const order = await createOrder(app.db, orderRequest(body, userId, '2'))
     if (order.status === 'paid') return ok('success', { msg: '支付成功', outTradeNo: order.outTradeNo })
     const sheet = alipayText(order)
-    await app.db.updateTable('paymentOrders').set({ sign: sheet.sign }).where('id', '=', order.id).execute()
+    await setOrderSheet(app.db, order.id, { sign: sheet.sign })
     return ok(sheet.text, { msg: '下单成功', outTradeNo: order.outTradeNo })
   })
 
   // The sheet was closed or failed without paying: the deduction comes back now, not at the sweep.
   defineOperation(app, 'closeOrder', async ({ body, userId }) => {
-    const outTradeNo = text(body.outTradeNo)
+    const { outTradeNo } = body
     if (!outTradeNo) throw new ServiceError('订单不存在')
     await closeOrder(app.db, userId, outTradeNo)
     return ok(undefined, { msg: '订单已关闭' })

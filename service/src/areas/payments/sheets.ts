@@ -1,13 +1,11 @@
 // What the payment sheets receive: the WeChat Pay order record and the Alipay order text, signed
-// with the merchant key, and the way back from them to the order. In the sandbox the service plays
-// the merchant's back end; the sandbox pay page plays the sheets.
+// with the merchant key (the way back from them to the order is orderOfSheet in repository.ts). In
+// the sandbox the service plays the merchant's back end; the sandbox pay page plays the sheets.
 
 import crypto from 'node:crypto'
-import { randomToken, sameText } from '../../lib/secure.ts'
+import { randomToken } from '../../lib/secure.ts'
 import { formatDateTime } from '../../lib/time.ts'
-import type { DB } from '../../db/connection.ts'
-import { yuanText } from './money.ts'
-import { findOrder } from './orders.ts'
+import { yuanText } from '../../lib/money.ts'
 import type { OrderRow } from './schema.ts'
 
 /** Merchant settings; the key signs what the sheets receive. */
@@ -72,32 +70,4 @@ export function alipayText(order: OrderRow, now = Date.now()): { text: string; s
     .concat(`sign=${encodeURIComponent(signature)}`)
     .join('&')
   return { text, sign: signature }
-}
-
-export type SheetKind = 'wechat' | 'alipay'
-
-/** The order a sheet was given, when the text is one the service issued (its signature matches). */
-export async function orderOfSheet(db: DB, kind: SheetKind, text: string): Promise<OrderRow | null> {
-  let key: { prepayId?: string; outTradeNo?: string }
-  let given: string
-  try {
-    if (kind === 'wechat') {
-      const record = JSON.parse(text) as Record<string, unknown>
-      if (!record || typeof record.prepayid !== 'string' || typeof record.sign !== 'string') return null
-      key = { prepayId: record.prepayid }
-      given = record.sign
-    } else {
-      const params = new URLSearchParams(text)
-      const biz = JSON.parse(params.get('biz_content') ?? '{}') as Record<string, unknown>
-      const tradeNo = typeof biz.out_trade_no === 'string' ? biz.out_trade_no : params.get('out_trade_no')
-      if (!tradeNo) return null
-      key = { outTradeNo: tradeNo }
-      given = params.get('sign') ?? ''
-    }
-  } catch {
-    return null
-  }
-  const order = await findOrder(db, key)
-  if (!order || !order.sign || order.payType !== (kind === 'wechat' ? '1' : '2')) return null
-  return sameText(order.sign, given) ? order : null
 }

@@ -4,12 +4,13 @@
 import { defineArea } from '../area.ts'
 import { defineOperation } from '../../plugins/operations.ts'
 import { ok, page, ServiceError } from '../../plugins/envelope.ts'
-import { paging, text } from '../../lib/fields.ts'
+import { paging } from '../../lib/fields.ts'
 import { formatDateTime } from '../../lib/time.ts'
-import { yuanText } from '../payments/money.ts'
-import { invitationCodeOf, normaliseCode, qrGif } from './promotion.ts'
-import '../payments/schema.ts'
-import '../worship/schema.ts'
+import { yuanText } from '../../lib/money.ts'
+import { paidRechargePage } from '../payments/repository.ts'
+import { giftPurchasePage, offeringPage } from '../worship/repository.ts'
+import { normaliseCode, qrGif } from './promotion.ts'
+import { invitationCodeOf, inviterOfCode, recordInvitation } from './repository.ts'
 import type { FastifyRequest } from 'fastify'
 
 const payName: Record<string, string> = { '1': '微信支付', '2': '支付宝' }
@@ -27,43 +28,25 @@ function downloadPage(request: FastifyRequest, fallback: string, code: string): 
 export default defineArea('records', (app) => {
   defineOperation(app, 'getUserRechargeList', async ({ body, userId }) => {
     const { offset, limit } = paging(body, RECORD_PAGE)
-    const query = app.db.selectFrom('paymentOrders').where('userId', '=', userId).where('orderType', '=', '1').where('status', '=', 'paid')
-    const [orders, count] = await Promise.all([
-      query.selectAll().orderBy('paidAt', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
+    const { rows: orders, total } = await paidRechargePage(app.db, userId, offset, limit)
     const rows = orders.map((o) => ({
       money: o.coins,
       remark: `${payName[o.payType] ?? ''}充值${yuanText(o.priceFen)}元`,
       payTime: formatDateTime(o.paidAt ?? o.createdAt),
     }))
-    return page(rows, Number(count.n))
+    return page(rows, total)
   })
 
   defineOperation(app, 'getUserGiftBuyList', async ({ body, userId }) => {
     const { offset, limit } = paging(body, RECORD_PAGE)
-    const query = app.db.selectFrom('giftPurchases').where('userId', '=', userId)
-    const [buys, count] = await Promise.all([
-      query.select(['giftName', 'remark', 'createdAt']).orderBy('createdAt', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
+    const { rows: buys, total } = await giftPurchasePage(app.db, userId, offset, limit)
     const rows = buys.map((b) => ({ giftName: b.giftName, remark: b.remark, createTime: formatDateTime(b.createdAt) }))
-    return page(rows, Number(count.n))
+    return page(rows, total)
   })
 
   defineOperation(app, 'getUserMemorialConsecrateRecordList', async ({ body, userId }) => {
     const { offset, limit } = paging(body, RECORD_PAGE)
-    const query = app.db.selectFrom('hallOfferings').where('userId', '=', userId)
-    const [offerings, count] = await Promise.all([
-      query
-        .select(['hallPortraitUrl', 'hallName', 'giftName', 'createdAt'])
-        .orderBy('createdAt', 'desc')
-        .orderBy('id', 'desc')
-        .offset(offset)
-        .limit(limit)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
+    const { rows: offerings, total } = await offeringPage(app.db, userId, offset, limit)
     // The hall's name travels as deceasedMame, the service's own spelling.
     const rows = offerings.map((o) => ({
       headPortraitUrl: o.hallPortraitUrl,
@@ -71,7 +54,7 @@ export default defineArea('records', (app) => {
       giftName: o.giftName,
       createTime: formatDateTime(o.createdAt),
     }))
-    return page(rows, Number(count.n))
+    return page(rows, total)
   })
 
   defineOperation(app, 'getUserPromotionQRCode', async ({ userId, request }) => {
@@ -81,23 +64,12 @@ export default defineArea('records', (app) => {
   })
 
   defineOperation(app, 'saveUserInvitedRecord', async ({ body, userId }) => {
-    const code = normaliseCode(text(body.invitationCode))
+    const code = normaliseCode(body.invitationCode)
     if (!code) throw new ServiceError('请输入邀请码')
-    const inviter = await app.db
-      .selectFrom('invitationCodes')
-      .innerJoin('users', 'users.id', 'invitationCodes.userId')
-      .select('invitationCodes.userId')
-      .where('invitationCodes.code', '=', code)
-      .where('users.status', '=', '0')
-      .executeTakeFirst()
+    const inviter = await inviterOfCode(app.db, code)
     if (!inviter) throw new ServiceError('邀请码不存在，请核对后重新输入')
     if (inviter.userId === userId) throw new ServiceError('不能填写自己的邀请码')
-    const res = await app.db
-      .insertInto('invitedRecords')
-      .values({ inviteeUserId: userId, inviterUserId: inviter.userId, code, createdAt: Date.now() })
-      .onConflict((oc) => oc.column('inviteeUserId').doNothing())
-      .executeTakeFirst()
-    if (Number(res.numInsertedOrUpdatedRows ?? 0n) === 0) throw new ServiceError('您已填写过邀请码，不能重复填写')
+    if (!(await recordInvitation(app.db, userId, inviter.userId, code))) throw new ServiceError('您已填写过邀请码，不能重复填写')
     return ok(undefined, { msg: '邀请码填写成功' })
   })
 })

@@ -2,9 +2,7 @@
 
 import crypto from 'node:crypto'
 import QRCode from 'qrcode'
-import type { DB } from '../../db/connection.ts'
 import { encodeGif } from '../../lib/gif.ts'
-import './schema.ts'
 
 /** Letters and digits that cannot be mistaken for one another when copied by hand. */
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -19,23 +17,6 @@ export function newInvitationCode(): string {
 /** A code as typed: case and surrounding spaces do not matter. */
 export function normaliseCode(v: string): string {
   return v.trim().toUpperCase()
-}
-
-/** The user's invitation code, made once and kept. */
-export async function invitationCodeOf(db: DB, userId: number): Promise<string> {
-  for (let attempt = 0; attempt < 8; attempt++) {
-    const known = await db.selectFrom('invitationCodes').select('code').where('userId', '=', userId).executeTakeFirst()
-    if (known) return known.code
-    const code = newInvitationCode()
-    const taken = await db.selectFrom('invitationCodes').select('userId').where('code', '=', code).executeTakeFirst()
-    if (taken) continue
-    await db
-      .insertInto('invitationCodes')
-      .values({ userId, code, createdAt: Date.now() })
-      .onConflict((oc) => oc.doNothing())
-      .execute()
-  }
-  throw new Error('no free invitation code')
 }
 
 /** The QR code of `text` as a GIF: black modules on white, with the quiet zone around them. */

@@ -152,3 +152,7 @@ export async function markReminder(db: DB, userId: number, eventKey: string, sta
 export function sendsOfUser(db: DB, userId: number) {
   return db.selectFrom('reminderSends').select(['eventKey', 'sendDay', 'status']).where('userId', '=', userId).orderBy('id').execute()
 }
+
+export async function insertRemindOutbox(db: DB, row: { phone: string; text: string; sentAt: number }): Promise<void> {
+  await db.insertInto('sandboxRemindOutbox').values(row).execute()
+}

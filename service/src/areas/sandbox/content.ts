@@ -3,9 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import { defineSandbox } from '../../plugins/operations.ts'
 import { ok, ServiceError } from '../../plugins/envelope.ts'
-import { requireId, text } from '../../lib/fields.ts'
-import { addArticle } from '../information/articles.ts'
-import '../feedback/schema.ts'
+import { addArticle } from '../information/repository.ts'
+import { replyToFeedback } from '../feedback/repository.ts'
 
 export function registerSandboxContent(app: FastifyInstance): void {
   defineSandbox(app, 'articles', async ({ body }) => {
@@ -14,11 +13,8 @@ export function registerSandboxContent(app: FastifyInstance): void {
   })
 
   defineSandbox(app, 'feedbackReply', async ({ body }) => {
-    const id = requireId(body.id, '反馈')
-    const replyMsg = text(body.replyMsg)
-    if (!replyMsg) throw new ServiceError('请输入回复内容')
-    const res = await app.db.updateTable('feedback').set({ replyMsg, repliedAt: Date.now() }).where('id', '=', id).executeTakeFirst()
-    if (res.numUpdatedRows === 0n) throw new ServiceError('反馈不存在')
+    if (!body.replyMsg) throw new ServiceError('请输入回复内容')
+    if (!(await replyToFeedback(app.db, body.id, body.replyMsg, Date.now()))) throw new ServiceError('反馈不存在')
     return ok(undefined, { msg: '回复成功' })
   })
 }

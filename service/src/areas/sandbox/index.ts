@@ -6,12 +6,11 @@ import { defineArea } from '../area.ts'
 import { defineSandbox } from '../../plugins/operations.ts'
 import { ok, ServiceError } from '../../plugins/envelope.ts'
 import { createSession } from '../../plugins/auth.ts'
-import { isPassword, isPhone, text } from '../../lib/fields.ts'
-import { getSetting, setSetting, SettingDefaults } from '../../lib/settings.ts'
-import { createUser, findActiveUserByPhone } from '../accounts/users.ts'
+import { isPassword, isPhone } from '../../lib/fields.ts'
+import { getSetting, setSetting, SettingDefaults } from '../../db/settings.ts'
+import { createUser, findActiveUserByPhone, updateUser } from '../accounts/repository.ts'
 import type { UserUpdate } from '../../db/schema.ts'
-import { captchaText } from '../accounts/captcha.ts'
-import { lastSentCode } from '../accounts/sms.ts'
+import { captchaText, lastSentCode } from '../accounts/repository.ts'
 import { registerSandboxPages } from './pages.ts'
 import { registerSandboxContent } from './content.ts'
 import { registerSandboxPay } from './pay.ts'
@@ -33,15 +32,12 @@ export function compareVersions(a: string, b: string): number {
 export default defineArea('sandbox', (app) => {
   // A signed-in user for tests and demos, created or updated.
   defineSandbox(app, 'users', async ({ body }) => {
-    const phone = text(body.phone)
+    const { phone } = body
     if (!isPhone(phone)) throw new ServiceError('手机号格式有误')
-    const password = text(body.password)
+    const password = body.password ?? ''
     if (password && !isPassword(password)) throw new ServiceError('密码包含字母和数字至少输入8位')
-    const coins = body.commemorativeCoin === undefined ? undefined : Number(body.commemorativeCoin)
-    if (coins !== undefined && (!Number.isSafeInteger(coins) || coins < 0)) throw new ServiceError('Selvane豆数量有误')
-    const isVip = body.isVip === undefined ? undefined : text(body.isVip)
-    if (isVip !== undefined && isVip !== '0' && isVip !== '1') throw new ServiceError('isVip 只能是 "0" 或 "1"')
-    const nickName = text(body.nickName)
+    const { commemorativeCoin: coins, isVip } = body
+    const nickName = body.nickName ?? ''
     if (nickName.length > 20) throw new ServiceError('昵称过长')
 
     const user = (await findActiveUserByPhone(app.db, phone)) ?? (await createUser(app.db, { phone }))
@@ -51,20 +47,20 @@ export default defineArea('sandbox', (app) => {
     if (coins !== undefined) change.commemorativeCoin = coins
     if (isVip === '0') change.vipUntil = Date.now() + YEAR_MS
     if (isVip === '1') change.vipUntil = null
-    await app.db.updateTable('users').set(change).where('id', '=', user.id).execute()
+    await updateUser(app.db, user.id, change)
     const token = await createSession(app.db, user.id, app.config.sessionTtlMs)
     return ok(undefined, { msg: '操作成功', token, userId: user.id })
   })
 
   defineSandbox(app, 'settings', async ({ body }) => {
     if (body.graySwitch !== undefined) {
-      const v = text(body.graySwitch)
+      const v = body.graySwitch
       if (v.length > 8) throw new ServiceError('graySwitch 有误')
       await setSetting(app.db, 'graySwitch', v)
     }
     if (body.latestVersion === null) await setSetting(app.db, 'latestVersion', SettingDefaults.latestVersion)
     else if (body.latestVersion !== undefined) {
-      const v = text(body.latestVersion)
+      const v = body.latestVersion
       if (!/^\d+(\.\d+){0,3}$/.test(v)) throw new ServiceError('版本号格式有误')
       await setSetting(app.db, 'latestVersion', v)
     }
@@ -74,19 +70,19 @@ export default defineArea('sandbox', (app) => {
   // The update centre answers its own record, not the envelope.
   defineSandbox(app, 'updateCheck', async ({ body }) => {
     const latest = await getSetting(app.db, 'latestVersion')
-    const version = text(body.version)
+    const { version } = body
     if (latest && version && compareVersions(latest, version) > 0) return { code: 101, message: `发现新版本 ${latest}` }
     return { code: 0, message: '已是最新版本' }
   })
 
   defineSandbox(app, 'captcha', async ({ body }) => {
-    const answer = await captchaText(app.db, text(body.uuid))
+    const answer = await captchaText(app.db, body.uuid)
     if (!answer) throw new ServiceError('图形验证码不存在或已过期')
     return ok(answer)
   })
 
   defineSandbox(app, 'sms', async ({ body }) => {
-    const code = await lastSentCode(app.db, text(body.phone))
+    const code = await lastSentCode(app.db, body.phone)
     if (!code) throw new ServiceError('该手机号还没有收到验证码')
     return ok(code)
   })

@@ -16,6 +16,7 @@ import { randomDigits } from '../../lib/secure.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { DEMO_PHONE } from '../../db/seeds/0001_accounts.ts'
 import { issueAlipayCode, issueCarrierToken, issueWechatIdentity } from '../accounts/identities.ts'
+import { recentOutboxSms } from '../accounts/repository.ts'
 
 export const sandboxPages = {
   /** For people trying the app in a browser: the codes the SMS stand-in has "sent". */
@@ -189,7 +190,7 @@ export function registerSandboxPages(app: FastifyInstance): void {
   sandboxRoute(app, 'GET', sandboxPages.inbox, async ({ query, reply }) => {
     const phone = text(query.phone)
     const rows = isPhone(phone)
-      ? await app.db.selectFrom('sandboxSmsOutbox').select(['code', 'sentAt']).where('phone', '=', phone).orderBy('sentAt', 'desc').limit(5).execute()
+      ? await recentOutboxSms(app.db, phone, 5)
       : []
     const list = rows.length
       ? rows.map((r) => `<p><strong style="font-size:22px;letter-spacing:3px">${esc(r.code)}</strong> <span class="muted">${esc(formatDateTime(r.sentAt))}</span></p>`).join('')

@@ -1,5 +1,6 @@
 // Gift prices and the altar kinds.
 
+import type { GiftItem } from '@selvane/contract'
 import type { GiftRow } from './schema.ts'
 
 /** Offerings with these remarks stand on the altar; every other gift lies before the grave. */
@@ -16,7 +17,7 @@ export function unitPrice(gift: Pick<GiftRow, 'normalMoney' | 'discountedMoney' 
   return gift.normalMoney
 }
 
-export function giftItem(gift: GiftRow, vip: boolean): Record<string, unknown> {
+export function giftItem(gift: GiftRow, vip: boolean): GiftItem & { remark: string } {
   return {
     id: gift.id,
     giftName: gift.giftName,

@@ -2,6 +2,7 @@
 
 import bcrypt from 'bcryptjs'
 import type { SeedContext } from '../seed.ts'
+import { createUser, findActiveUserByPhone, updateUser } from '../../areas/accounts/repository.ts'
 
 export const DEMO_PHONE = '13800138000'
 export const DEMO_PASSWORD = 'selvane2024'
@@ -10,32 +11,16 @@ export const DEMO_PASSWORD = 'selvane2024'
 export const demoOnly = true
 
 export async function seed({ db, config, now }: SeedContext): Promise<void> {
-  const exists = await db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirst()
-  if (exists) return
-  const { id } = await db
-    .insertInto('users')
-    .values({
-      phone: DEMO_PHONE,
-      passwordHash: await bcrypt.hash(DEMO_PASSWORD, config.bcryptRounds),
-      nickName: '张明远',
-      avatar: null,
-      sex: '0',
-      birthTime: '1968-04-12',
-      email: 'demo@selvane.example',
-      personalSignature: '慎终追远，民德归厚。',
-      vipUntil: null,
-      commemorativeCoin: 880,
-      userNo: null,
-      wechatUnionId: null,
-      wechatOpenId: null,
-      alipayUserId: null,
-      status: '0',
-      closedPhone: null,
-      closedAt: null,
-      createdAt: now,
-      updatedAt: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db.updateTable('users').set({ userNo: String(10_000_000 + id) }).where('id', '=', id).execute()
+  if (await findActiveUserByPhone(db, DEMO_PHONE)) return
+  const passwordHash = await bcrypt.hash(DEMO_PASSWORD, config.bcryptRounds)
+  const user = await createUser(db, { phone: DEMO_PHONE, passwordHash, nickName: '张明远' })
+  await updateUser(db, user.id, {
+    sex: '0',
+    birthTime: '1968-04-12',
+    email: 'demo@selvane.example',
+    personalSignature: '慎终追远，民德归厚。',
+    commemorativeCoin: 880,
+    createdAt: now,
+    updatedAt: now,
+  })
 }

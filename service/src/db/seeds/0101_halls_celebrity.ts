@@ -1,47 +1,32 @@
 // Celebrity halls of historical figures, open to every user.
 
 import type { SeedContext } from '../seed.ts'
-import { portraitOf, readManifest } from '../../areas/memorial/catalogue.ts'
-import { celebrities } from '../../areas/memorial/celebrities.ts'
+import { hasCelebrityHalls, insertHall, themesOfType } from '../../areas/memorial/repository.ts'
+import { celebrities } from '../seed-content/celebrities.ts'
+import { portraitOf, readManifest } from '../seed-content/media.ts'
 
 export async function seed({ db, config, now }: SeedContext): Promise<void> {
-  const already = await db.selectFrom('memorialHalls').select('id').where('venueType', '=', 1).executeTakeFirst()
-  if (already) return
+  if (await hasCelebrityHalls(db)) return
   const files = readManifest(config.seedMediaDir)
-  const themes = await db.selectFrom('hallThemes').select('id').where('themeType', '=', 1).orderBy('sortOrder').execute()
+  const themes = await themesOfType(db, 1)
   for (const [i, c] of celebrities.entries()) {
-    await db
-      .insertInto('memorialHalls')
-      .values({
-        userId: null,
-        venueType: 1,
-        isDouble: '2',
-        deceasedName: c.name,
-        alias: c.alias,
-        gender: c.gender,
-        nativePlace: c.nativePlace,
-        beginTime: c.beginTime,
-        endTime: c.endTime,
-        headPortraitUrl: portraitOf(files, c.name),
-        deceasedNameSub: null,
-        aliasSub: null,
-        genderSub: null,
-        nativePlaceSub: null,
-        beginTimeSub: null,
-        endTimeSub: null,
-        headPortraitUrlSub: null,
-        lifeStory: c.lifeStory,
-        isShowDate: '1',
-        beingUsedThemeId: themes.length ? themes[i % themes.length].id : null,
-        ancestralId: null,
-        ancestralType: null,
-        auditStatus: '2',
-        rejectMessage: null,
-        makeOverStatus: null,
-        makeOverMessage: null,
-        createdAt: now + i,
-        updatedAt: now + i,
-      })
-      .execute()
+    await insertHall(db, {
+      userId: null,
+      venueType: 1,
+      isDouble: '2',
+      deceasedName: c.name,
+      alias: c.alias,
+      gender: c.gender,
+      nativePlace: c.nativePlace,
+      beginTime: c.beginTime,
+      endTime: c.endTime,
+      headPortraitUrl: portraitOf(files, c.name),
+      lifeStory: c.lifeStory,
+      isShowDate: '1',
+      beingUsedThemeId: themes.length ? themes[i % themes.length].id : null,
+      auditStatus: '2',
+      createdAt: now + i,
+      updatedAt: now + i,
+    })
   }
 }

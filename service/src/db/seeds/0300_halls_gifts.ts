@@ -2,8 +2,9 @@
 // with the four altar kinds among them.
 
 import type { SeedContext } from '../seed.ts'
-import { readManifest, seedGifts } from '../../areas/memorial/catalogue.ts'
+import { installGifts } from '../../areas/worship/repository.ts'
+import { giftClassRows, readManifest } from '../seed-content/media.ts'
 
 export async function seed({ db, config }: SeedContext): Promise<void> {
-  await seedGifts(db, readManifest(config.seedMediaDir))
+  await installGifts(db, giftClassRows(readManifest(config.seedMediaDir)))
 }

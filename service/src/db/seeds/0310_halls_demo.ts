@@ -2,115 +2,44 @@
 // grandparents, with album photos, offerings and messages from the family; a relative's hall the
 // demo user was invited to; offerings in two celebrity halls.
 
-import type { Transaction } from 'kysely'
 import type { SeedContext } from '../seed.ts'
-import type { Database } from '../schema.ts'
+import type { DB } from '../connection.ts'
 import { DEMO_PHONE } from './0001_accounts.ts'
-import { createUser, findActiveUserByPhone } from '../../areas/accounts/users.ts'
-import { mediaPath, portraitOf, readManifest } from '../../areas/memorial/catalogue.ts'
-import { isAltarKind } from '../../areas/worship/gifts.ts'
+import { createUser, findActiveUserByPhone, updateUser } from '../../areas/accounts/repository.ts'
+import { insertPhoto } from '../../areas/media/repository.ts'
+import { addHallMember, findCelebrityHall, findThemeByPicture, findVisibleHall, hasHallsOf, insertHall } from '../../areas/memorial/repository.ts'
+import { addBoardEntry, buyGift, findGiftByName, placeOffering, unitPrice } from '../../areas/worship/repository.ts'
+import { mediaPath, portraitOf, readManifest } from '../seed-content/media.ts'
 
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
 
-type Db = Transaction<Database>
-
-async function account(db: Db, phone: string, nickName: string, coins: number): Promise<number> {
+async function account(db: DB, phone: string, nickName: string, coins: number): Promise<number> {
   const found = await findActiveUserByPhone(db, phone)
   const user = found ?? (await createUser(db, { phone, nickName }))
-  if (!found) await db.updateTable('users').set({ commemorativeCoin: coins }).where('id', '=', user.id).execute()
+  if (!found) await updateUser(db, user.id, { commemorativeCoin: coins })
   return user.id
 }
 
-async function themeId(db: Db, background: string): Promise<number | null> {
-  const t = await db.selectFrom('hallThemes').select('id').where('themeBackgroundUrl', '=', mediaPath(background)).executeTakeFirst()
-  return t?.id ?? null
+async function themeId(db: DB, background: string): Promise<number | null> {
+  return (await findThemeByPicture(db, mediaPath(background)))?.id ?? null
 }
 
 /** Buys a gift for a hall at the user's price and places it, as buyGift and consecrateGift do. */
-async function offer(db: Db, userId: number, hallId: number, giftName: string, at: number): Promise<void> {
-  const gift = await db.selectFrom('gifts').selectAll().where('giftName', '=', giftName).executeTakeFirst()
-  const hall = await db.selectFrom('memorialHalls').selectAll().where('id', '=', hallId).executeTakeFirst()
+async function offer(db: DB, userId: number, hallId: number, giftName: string, at: number): Promise<void> {
+  const gift = await findGiftByName(db, giftName)
+  const hall = await findVisibleHall(db, hallId)
   if (!gift || !hall) return
-  const price = gift.priceType === '1' ? gift.discountedMoney : gift.normalMoney
-  const paid = await db
-    .updateTable('users')
-    .set((eb) => ({ commemorativeCoin: eb('commemorativeCoin', '-', price) }))
-    .where('id', '=', userId)
-    .where('commemorativeCoin', '>=', price)
-    .executeTakeFirst()
-  if (paid.numUpdatedRows === 0n) return
-  const { id: purchaseId } = await db
-    .insertInto('giftPurchases')
-    .values({
-      userId,
-      giftId: gift.id,
-      hallId,
-      num: 1,
-      placedNum: 1,
-      unitPrice: price,
-      totalPrice: price,
-      giftName: gift.giftName,
-      hallName: hall.deceasedName,
-      remark: `为${hall.deceasedName}纪念馆购买1份，共${price}Selvane豆`,
-      createdAt: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('hallOfferings')
-    .values({
-      hallId,
-      userId,
-      giftId: gift.id,
-      purchaseId,
-      num: 1,
-      giftName: gift.giftName,
-      giftImgUrl: gift.giftImgUrl,
-      altarKind: isAltarKind(gift.remark) ? gift.remark : '',
-      hallName: hall.deceasedName,
-      hallPortraitUrl: hall.headPortraitUrl,
-      createdAt: at,
-      expiresAt: at + Number(gift.lifetimeMs),
-    })
-    .execute()
-  await db
-    .updateTable('memorialHalls')
-    .set((eb) => ({ consecrateNumber: eb('consecrateNumber', '+', 1) }))
-    .where('id', '=', hallId)
-    .execute()
+  if (!(await buyGift(db, { userId, gift, hall, num: 1, unitPrice: unitPrice(gift, false), now: at }))) return
+  await placeOffering(db, { userId, gift, hall, num: 1, now: at })
 }
 
-async function message(db: Db, userId: number, hallId: number, comment: string, at: number, boardType = '1'): Promise<void> {
-  await db.insertInto('messageBoards').values({ hallId, hallKind: '1', boardType, userId, comment, createdAt: at }).execute()
-  if (boardType === '1') {
-    await db
-      .updateTable('memorialHalls')
-      .set((eb) => ({ leaveMessageNumber: eb('leaveMessageNumber', '+', 1) }))
-      .where('id', '=', hallId)
-      .execute()
-  }
+async function message(db: DB, userId: number, hallId: number, comment: string, at: number, boardType = '1'): Promise<void> {
+  await addBoardEntry(db, { hallId, hallKind: '1', boardType }, userId, comment, at)
 }
 
-const person = {
-  deceasedNameSub: null,
-  aliasSub: null,
-  genderSub: null,
-  nativePlaceSub: null,
-  beginTimeSub: null,
-  endTimeSub: null,
-  headPortraitUrlSub: null,
-}
-
-const hallDefaults = {
-  venueType: 2,
-  ancestralId: null,
-  ancestralType: null,
-  auditStatus: '2',
-  rejectMessage: null,
-  makeOverStatus: null,
-  makeOverMessage: null,
-}
+/** The demo family's private halls: reviewed and open. */
+const hallDefaults = { venueType: 2, auditStatus: '2' }
 
 /** Demo content: only with the sandbox on. */
 export const demoOnly = true
@@ -118,16 +47,12 @@ export const demoOnly = true
 export async function seed({ db, config, now }: SeedContext): Promise<void> {
   const files = readManifest(config.seedMediaDir)
   const demo = await account(db, DEMO_PHONE, '张明远', 880)
-  const mine = await db.selectFrom('memorialHalls').select('id').where('userId', '=', demo).executeTakeFirst()
-  if (mine) return
+  if (await hasHallsOf(db, demo)) return
   const sister = await account(db, '13800138101', '张明慧', 300)
   const cousin = await account(db, '13800138102', '李文涛', 200)
 
-  const grandfather = await db
-    .insertInto('memorialHalls')
-    .values({
+  const grandfather = await insertHall(db, {
       ...hallDefaults,
-      ...person,
       userId: demo,
       isDouble: '2',
       deceasedName: '张德厚',
@@ -145,12 +70,8 @@ export async function seed({ db, config, now }: SeedContext): Promise<void> {
       createdAt: now - 40 * DAY,
       updatedAt: now - 40 * DAY,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow()
 
-  const grandparents = await db
-    .insertInto('memorialHalls')
-    .values({
+  const grandparents = await insertHall(db, {
       ...hallDefaults,
       userId: demo,
       isDouble: '1',
@@ -176,14 +97,9 @@ export async function seed({ db, config, now }: SeedContext): Promise<void> {
       createdAt: now - 30 * DAY,
       updatedAt: now - 30 * DAY,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow()
 
-  const grandmother = await db
-    .insertInto('memorialHalls')
-    .values({
+  const grandmother = await insertHall(db, {
       ...hallDefaults,
-      ...person,
       userId: sister,
       isDouble: '2',
       deceasedName: '赵淑贞',
@@ -200,10 +116,8 @@ export async function seed({ db, config, now }: SeedContext): Promise<void> {
       createdAt: now - 20 * DAY,
       updatedAt: now - 20 * DAY,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db.insertInto('hallMembers').values({ hallId: grandmother.id, userId: demo, invitedBy: sister, createdAt: now - 19 * DAY }).execute()
-  await db.insertInto('hallMembers').values({ hallId: grandfather.id, userId: sister, invitedBy: demo, createdAt: now - 39 * DAY }).execute()
+  await addHallMember(db, grandmother, demo, sister, now - 19 * DAY)
+  await addHallMember(db, grandfather, sister, demo, now - 39 * DAY)
 
   const album = [
     { path: portraitOf(files, '祖父'), content: '爷爷六十岁生日时拍的照片' },
@@ -211,25 +125,24 @@ export async function seed({ db, config, now }: SeedContext): Promise<void> {
     { path: mediaPath('theme/single-4.png'), content: '爷爷退休后常去钓鱼的湖边' },
   ]
   for (const [i, p] of album.entries()) {
-    await db.insertInto('hallPhotos').values({ hallId: grandfather.id, imageUrl: p.path, content: p.content, createdAt: now - (38 - i) * DAY }).execute()
+    await insertPhoto(db, { hallId: grandfather, imageUrl: p.path, content: p.content }, now - (38 - i) * DAY)
   }
 
   // Offerings still burning on the altar and gifts before the graves.
   const h = (hours: number) => now - hours * HOUR
   for (const [gift, hours] of [['花圈', 50], ['蜡烛', 30], ['清香', 3], ['长明灯', 100], ['菊花', 26], ['果盘', 20], ['清茶', 8]] as const) {
-    await offer(db, demo, grandfather.id, gift, h(hours))
+    await offer(db, demo, grandfather, gift, h(hours))
   }
-  await offer(db, sister, grandfather.id, '康乃馨', h(40))
-  await offer(db, sister, grandfather.id, '千纸鹤', h(12))
-  await offer(db, cousin, grandfather.id, '白玫瑰', h(6))
-  for (const [gift, hours] of [['蜡烛', 10], ['清香', 2], ['百合', 48], ['寿桃', 20]] as const) await offer(db, demo, grandparents.id, gift, h(hours))
-  await offer(db, cousin, grandparents.id, '花篮', h(30))
-  await offer(db, demo, grandmother.id, '清香', h(5))
-  await offer(db, demo, grandmother.id, '白玫瑰', h(28))
-  await offer(db, sister, grandmother.id, '长明灯', h(60))
+  await offer(db, sister, grandfather, '康乃馨', h(40))
+  await offer(db, sister, grandfather, '千纸鹤', h(12))
+  await offer(db, cousin, grandfather, '白玫瑰', h(6))
+  for (const [gift, hours] of [['蜡烛', 10], ['清香', 2], ['百合', 48], ['寿桃', 20]] as const) await offer(db, demo, grandparents, gift, h(hours))
+  await offer(db, cousin, grandparents, '花篮', h(30))
+  await offer(db, demo, grandmother, '清香', h(5))
+  await offer(db, demo, grandmother, '白玫瑰', h(28))
+  await offer(db, sister, grandmother, '长明灯', h(60))
 
-  const celebrity = async (name: string) =>
-    (await db.selectFrom('memorialHalls').select('id').where('venueType', '=', 1).where('deceasedName', '=', name).executeTakeFirst())?.id
+  const celebrity = async (name: string) => (await findCelebrityHall(db, name))?.id
   const sushi = await celebrity('苏轼')
   const kongzi = await celebrity('孔子')
   if (sushi) {
@@ -241,12 +154,12 @@ export async function seed({ db, config, now }: SeedContext): Promise<void> {
     await message(db, sister, kongzi, '学而时习之，不亦说乎。敬拜至圣先师。', h(4))
   }
 
-  await message(db, demo, grandfather.id, '爷爷，今年清明我带着孩子回老家给您扫墓了，家里一切都好，您放心。', now - 10 * DAY)
-  await message(db, sister, grandfather.id, '爷爷，您写的春联我还留着，每年都贴在门上。', now - 6 * DAY)
-  await message(db, cousin, grandfather.id, '张爷爷，小时候您教我写毛笔字，一直记得。', now - 2 * DAY)
-  await message(db, demo, grandfather.id, '冬至到了，给您点一盏长明灯。', h(100))
-  await message(db, sister, grandfather.id, '生平里可以加上爷爷在县城中学教书的那段经历。', now - 5 * DAY, '3')
-  await message(db, demo, grandparents.id, '外公外婆，想念你们做的狮子头和蟹黄包。', now - 8 * DAY)
-  await message(db, cousin, grandparents.id, '爷爷奶奶，我考上研究生了，你们一定很高兴。', now - 3 * DAY)
-  await message(db, demo, grandmother.id, '奶奶，院子里的月季今年又开了。', now - 4 * DAY)
+  await message(db, demo, grandfather, '爷爷，今年清明我带着孩子回老家给您扫墓了，家里一切都好，您放心。', now - 10 * DAY)
+  await message(db, sister, grandfather, '爷爷，您写的春联我还留着，每年都贴在门上。', now - 6 * DAY)
+  await message(db, cousin, grandfather, '张爷爷，小时候您教我写毛笔字，一直记得。', now - 2 * DAY)
+  await message(db, demo, grandfather, '冬至到了，给您点一盏长明灯。', h(100))
+  await message(db, sister, grandfather, '生平里可以加上爷爷在县城中学教书的那段经历。', now - 5 * DAY, '3')
+  await message(db, demo, grandparents, '外公外婆，想念你们做的狮子头和蟹黄包。', now - 8 * DAY)
+  await message(db, cousin, grandparents, '爷爷奶奶，我考上研究生了，你们一定很高兴。', now - 3 * DAY)
+  await message(db, demo, grandmother, '奶奶，院子里的月季今年又开了。', now - 4 * DAY)
 }

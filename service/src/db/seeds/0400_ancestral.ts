@@ -5,10 +5,10 @@ import type { Transaction } from 'kysely'
 import type { SeedContext } from '../seed.ts'
 import type { Database } from '../schema.ts'
 import { DEMO_PHONE } from './0001_accounts.ts'
-import { createUser, findActiveUserByPhone } from '../../areas/accounts/users.ts'
-import { chainBelow } from '../../areas/ancestral/tree.ts'
+import { createUser, findActiveUserByPhone } from '../../areas/accounts/repository.ts'
+import { addMember, chainBelow, hallsOfUser, insertAncestralHall, insertFigure } from '../../areas/ancestral/repository.ts'
 import type { FigureRow } from '../../areas/ancestral/schema.ts'
-import '../../areas/memorial/schema.ts'
+import { linkHallsToFigure } from '../../areas/memorial/repository.ts'
 
 const DAY = 24 * 3600 * 1000
 
@@ -85,64 +85,46 @@ export const demoOnly = true
 
 export async function seed({ db, now }: SeedContext): Promise<void> {
   const demo = await account(db, DEMO_PHONE, '张明远')
-  const existing = await db.selectFrom('ancestralHalls').select('id').where('userId', '=', demo).executeTakeFirst()
-  if (existing) return
+  if ((await hallsOfUser(db, demo, false)).length > 0) return
 
   const created = now - 35 * DAY
-  const { id: hallId } = await db
-    .insertInto('ancestralHalls')
-    .values({
-      userId: demo,
-      ancestralName: '潍坊张氏',
-      province: '山东省',
-      city: '潍坊市',
-      area: '山东省 潍坊市 寒亭区',
-      rejectMessage: null,
-      createdAt: created,
-      updatedAt: created,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const hallId = await insertAncestralHall(db, {
+    userId: demo,
+    ancestralName: '潍坊张氏',
+    province: '山东省',
+    city: '潍坊市',
+    area: '山东省 潍坊市 寒亭区',
+    rejectMessage: null,
+    createdAt: created,
+    updatedAt: created,
+  })
 
   const rows = new Map<string, Pick<FigureRow, 'id' | 'ancestors'>>()
   for (const p of family) {
     const parent = p.parent ? rows.get(p.parent)! : null
     const ancestors = chainBelow(parent)
-    const { id } = await db
-      .insertInto('ancestralFigures')
-      .values({
-        hallId,
-        parentId: parent?.id ?? 0,
-        ancestors,
-        fullName: p.fullName,
-        honorificTitle: p.honorificTitle,
-        briefIntroduction: p.briefIntroduction,
-        orderNum: p.orderNum,
-        remark: p.spouse ? JSON.stringify({ ...p.spouse, orderNum: null }) : null,
-        status: '0',
-        createdAt: created,
-        updatedAt: created,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await insertFigure(db, {
+      hallId,
+      parentId: parent?.id ?? 0,
+      ancestors,
+      fullName: p.fullName,
+      honorificTitle: p.honorificTitle,
+      briefIntroduction: p.briefIntroduction,
+      orderNum: p.orderNum,
+      remark: p.spouse ? JSON.stringify({ ...p.spouse, orderNum: null }) : null,
+      status: '0',
+      createdAt: created,
+      updatedAt: created,
+    })
     rows.set(p.key, { id, ancestors })
   }
 
   // The demo's sister reads the tree.
   const sister = await account(db, '13800138101', '张明慧')
-  await db.insertInto('ancestralMembers').values({ hallId, userId: sister, createdAt: created }).execute()
+  await addMember(db, hallId, sister, created)
 
   // The family's memorial halls for the grandparents, when they are there, point to the tree.
   const grandfather = rows.get('grandfather')!.id
-  const link = async (deceasedName: string, kind: '1' | '2') =>
-    db
-      .updateTable('memorialHalls')
-      .set({ ancestralId: grandfather, ancestralType: kind })
-      .where('deceasedName', '=', deceasedName)
-      .where('venueType', '=', 2)
-      .where('ancestralId', 'is', null)
-      .where('userId', 'in', [demo, sister])
-      .execute()
-  await link('张德厚', '1')
-  await link('赵淑贞', '2')
+  await linkHallsToFigure(db, '张德厚', [demo, sister], grandfather, '1')
+  await linkHallsToFigure(db, '赵淑贞', [demo, sister], grandfather, '2')
 }

@@ -1,8 +1,8 @@
 // The information centre's first articles, as the service's editors would publish them.
 
 import type { SeedContext } from '../seed.ts'
-import { addArticle } from '../../areas/information/articles.ts'
-import { LIBRARY } from '../../areas/information/library.ts'
+import { addArticle, hasArticles, setViewCount } from '../../areas/information/repository.ts'
+import { LIBRARY } from '../seed-content/library.ts'
 
 const DAY = 24 * 3600 * 1000
 
@@ -10,8 +10,7 @@ const DAY = 24 * 3600 * 1000
 export const demoOnly = true
 
 export async function seed({ db, now }: SeedContext): Promise<void> {
-  const existing = await db.selectFrom('informationArticles').select('id').executeTakeFirst()
-  if (existing) return
+  if (await hasArticles(db)) return
   // Oldest first, so the list shows the first of the library on top.
   for (const [i, a] of [...LIBRARY].reverse().entries()) {
     const id = await addArticle(
@@ -19,6 +18,6 @@ export async function seed({ db, now }: SeedContext): Promise<void> {
       { title: a.title, content: a.content, informationType: a.informationType, listText: a.listText, listImg: a.picture ? '/profile/' + a.picture : null },
       now - (LIBRARY.length - i) * DAY,
     )
-    await db.updateTable('informationArticles').set({ viewCount: 40 + ((id * 37) % 260) }).where('id', '=', id).execute()
+    await setViewCount(db, id, 40 + ((id * 37) % 260))
   }
 }

@@ -2,8 +2,8 @@
 
 import type { SeedContext } from '../seed.ts'
 import { DEMO_PHONE } from './0001_accounts.ts'
-import { createUser, findActiveUserByPhone } from '../../areas/accounts/users.ts'
-import '../../areas/feedback/schema.ts'
+import { createUser, findActiveUserByPhone } from '../../areas/accounts/repository.ts'
+import { hasFeedback, insertFeedback } from '../../areas/feedback/repository.ts'
 
 const DAY = 24 * 3600 * 1000
 
@@ -12,11 +12,8 @@ export const demoOnly = true
 
 export async function seed({ db, now }: SeedContext): Promise<void> {
   const demo = (await findActiveUserByPhone(db, DEMO_PHONE)) ?? (await createUser(db, { phone: DEMO_PHONE }))
-  const earlier = await db.selectFrom('feedback').select('id').where('userId', '=', demo.id).executeTakeFirst()
-  if (earlier) return
-  await db
-    .insertInto('feedback')
-    .values([
+  if (await hasFeedback(db, demo.id)) return
+  await insertFeedback(db, [
       {
         userId: demo.id,
         message: '给爷爷的纪念馆上传老照片时，有几张横着拍的照片显示成了竖的，能帮忙看看吗？',
@@ -33,6 +30,5 @@ export async function seed({ db, now }: SeedContext): Promise<void> {
         createdAt: now - 2 * DAY,
         repliedAt: null,
       },
-    ])
-    .execute()
+  ])
 }

@@ -1,17 +1,16 @@
 // The theme and gift catalogue, from the seed media's manifest (the pictures the art work made).
-// Seeds load it into a fresh database; tests load it the same way.
+// Seeds install it through the memorial and worship repositories; tests do the same.
 
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema.ts'
-import './schema.ts'
-import '../worship/schema.ts'
+import type { Insertable } from 'kysely'
+import type { HallThemesTable } from '../../areas/memorial/schema.ts'
+import type { GiftsTable } from '../../areas/worship/schema.ts'
 
 const DAY = 24 * 3600 * 1000
 
-interface ManifestFile {
+export interface ManifestFile {
   path: string
   kind: string
   title: string
@@ -79,40 +78,37 @@ const terms: Record<string, GiftTerms> = {
 
 const fallbackTerms: GiftTerms = { normal: 10, priceType: '0', days: 7 }
 
-export async function seedThemes(db: Kysely<Database>, files: readonly ManifestFile[]): Promise<void> {
-  const existing = await db.selectFrom('hallThemes').select('id').executeTakeFirst()
-  if (existing) return
-  const themes = files.filter((f) => f.kind === 'theme')
-  let order = 0
-  for (const t of themes) {
-    await db
-      .insertInto('hallThemes')
-      .values({
-        themeName: t.title,
-        themeType: t.hallType === 2 ? 2 : 1,
-        themeBackgroundUrl: mediaPath(t.path),
-        musicUrl: t.music ? mediaPath(t.music) : null,
-        vipOnly: t.vip ? 1 : 0,
-        sortOrder: ++order,
-      })
-      .execute()
-  }
+/** The hall themes of the manifest, in its order. */
+export function themeRows(files: readonly ManifestFile[]): Insertable<HallThemesTable>[] {
+  return files
+    .filter((f) => f.kind === 'theme')
+    .map((t, i) => ({
+      themeName: t.title,
+      themeType: t.hallType === 2 ? 2 : 1,
+      themeBackgroundUrl: mediaPath(t.path),
+      musicUrl: t.music ? mediaPath(t.music) : null,
+      vipOnly: t.vip ? 1 : 0,
+      sortOrder: i + 1,
+    }))
 }
 
-export async function seedGifts(db: Kysely<Database>, files: readonly ManifestFile[]): Promise<void> {
-  const existing = await db.selectFrom('giftClasses').select('id').executeTakeFirst()
-  if (existing) return
+export interface GiftClassRows {
+  className: string
+  gifts: Omit<Insertable<GiftsTable>, 'classId'>[]
+}
+
+/** The gift classes of the manifest with their gifts, priced by the terms above. */
+export function giftClassRows(files: readonly ManifestFile[]): GiftClassRows[] {
   const gifts = files.filter((f) => f.kind === 'gift')
   const classNames = [...new Set(gifts.map((g) => g.giftClass ?? '祭品'))]
   let order = 0
-  for (const [i, className] of classNames.entries()) {
-    const { id: classId } = await db.insertInto('giftClasses').values({ className, sortOrder: i + 1 }).returning('id').executeTakeFirstOrThrow()
-    for (const g of gifts.filter((x) => (x.giftClass ?? '祭品') === className)) {
-      const t = terms[g.title] ?? fallbackTerms
-      await db
-        .insertInto('gifts')
-        .values({
-          classId,
+  return classNames.map((className) => ({
+    className,
+    gifts: gifts
+      .filter((x) => (x.giftClass ?? '祭品') === className)
+      .map((g) => {
+        const t = terms[g.title] ?? fallbackTerms
+        return {
           giftName: g.title,
           giftImgUrl: mediaPath(g.path),
           normalMoney: t.normal,
@@ -122,8 +118,7 @@ export async function seedGifts(db: Kysely<Database>, files: readonly ManifestFi
           remark: g.altarKind ?? '',
           lifetimeMs: t.days * DAY,
           sortOrder: ++order,
-        })
-        .execute()
-    }
-  }
+        }
+      }),
+  }))
 }

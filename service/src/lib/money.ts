@@ -1,7 +1,7 @@
 // Money as integers: yuan texts to fen and back, Selvane豆 at the coin rate. No floating point
 // arithmetic touches an amount.
 
-import { ServiceError } from '../../plugins/envelope.ts'
+import { ServiceError } from '../plugins/envelope.ts'
 
 /** Largest single recharge, fen. */
 export const MAX_RECHARGE_FEN = 50_000 * 100

@@ -1,6 +1,6 @@
 // Run-time switches kept in the settings table (grey mode, the version the update centre reports).
 
-import type { DB } from '../db/connection.ts'
+import type { DB } from './connection.ts'
 
 export const SettingDefaults = {
   graySwitch: '0',

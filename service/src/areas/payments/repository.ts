@@ -1,13 +1,17 @@
-// Payment orders: creation with the balance paying first, completion (credit Selvane豆 or grant VIP)
-// exactly once, cancellation with the deducted balance given back, and expiry of forgotten orders.
+// The queries of payments. Orders: creation with the balance paying first, completion (credit
+// Selvane豆 or grant VIP) exactly once, cancellation with the deducted balance given back, and
+// expiry of forgotten orders; the VIP packages; a user's paid recharges.
 
 import crypto from 'node:crypto'
+import { sameText } from '../../lib/secure.ts'
 import type { DB } from '../../db/connection.ts'
 import { rowLocks } from '../../db/dialect.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
-import { isVip } from '../accounts/users.ts'
-import { coinsFor, deduct, fenToYuan, MAX_RECHARGE_FEN, parseYuan, rechargeStepFen } from './money.ts'
-import type { OrderRow, VipPackageRow } from './schema.ts'
+import { isVip } from '../accounts/repository.ts'
+import { coinsFor, deduct, fenToYuan, MAX_RECHARGE_FEN, parseYuan, rechargeStepFen } from '../../lib/money.ts'
+import type { Insertable } from 'kysely'
+import type { OrderRow, VipPackageRow, VipPackagesTable } from './schema.ts'
+import { VIP_PACKAGES } from './catalogue.ts'
 import './schema.ts'
 
 export const DEFAULT_COIN_RATE = 10
@@ -23,6 +27,15 @@ export async function coinRate(db: DB): Promise<number> {
   const row = await db.selectFrom('settings').select('value').where('key', '=', 'coinRate').executeTakeFirst()
   const n = Number(row?.value)
   return Number.isSafeInteger(n) && n > 0 && n <= 10_000 ? n : DEFAULT_COIN_RATE
+}
+
+/** The coin rate of a new service; a rate already set stays. */
+export async function installCoinRate(db: DB, rate = DEFAULT_COIN_RATE): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key: 'coinRate', value: String(rate) })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
 }
 
 export async function setCoinRate(db: DB, rate: number): Promise<void> {
@@ -53,8 +66,9 @@ export interface OrderRequest {
   userId: number
   payType: '1' | '2'
   type: '1' | '2'
-  vipType: unknown
-  totalAmount: unknown
+  vipType?: number | null
+  /** Yuan as sent: a number or a text of digits. */
+  totalAmount: number | string
   isDeduction: boolean
 }
 
@@ -73,8 +87,8 @@ async function priced(db: DB, req: OrderRequest, rate: number): Promise<Pick<Ord
     if (coins === null) throw new ServiceError(`充值金额须为${fenToYuan(rechargeStepFen(rate))}元的整数倍`)
     return { orderType: '1', vipType: null, subject: `Selvane豆充值 ${coins}豆`, priceFen: fen, coins }
   }
-  const vipType = typeof req.vipType === 'number' ? req.vipType : Number(String(req.vipType ?? '').trim() || NaN)
-  if (!Number.isSafeInteger(vipType)) throw new ServiceError('请选择VIP套餐')
+  const vipType = req.vipType
+  if (vipType === undefined || vipType === null || !Number.isSafeInteger(vipType)) throw new ServiceError('请选择VIP套餐')
   const pkg: VipPackageRow | undefined = await db.selectFrom('vipPackages').selectAll().where('vipType', '=', vipType).executeTakeFirst()
   if (!pkg) throw new ServiceError('VIP套餐不存在')
   return { orderType: '2', vipType, subject: `VIP会员 ${vipPeriodName(vipType)}`, priceFen: pkg.unitPriceFen, coins: 0 }
@@ -260,4 +274,90 @@ export async function settleOrder(db: DB, order: OrderRow, outcome: Outcome, now
   const current = await db.selectFrom('paymentOrders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()
   if (current.status === 'paid') return { status: 'paid', msg: '订单已支付' }
   throw new ServiceError('订单已取消，请重新下单')
+}
+
+/** The prepay id and signature of the WeChat Pay sheet made for an order. */
+export async function setOrderSheet(db: DB, orderId: number, sheet: { prepayId?: string; sign: string }): Promise<void> {
+  await db.updateTable('paymentOrders').set(sheet).where('id', '=', orderId).execute()
+}
+
+export function vipPackages(db: DB) {
+  return db.selectFrom('vipPackages').selectAll().orderBy('sortOrder').orderBy('vipType').execute()
+}
+
+/** Puts the packages in place; packages already there keep their price. */
+export async function installVipPackages(db: DB, packages: readonly Insertable<VipPackagesTable>[] = VIP_PACKAGES): Promise<void> {
+  await db
+    .insertInto('vipPackages')
+    .values([...packages])
+    .onConflict((oc) => oc.column('vipType').doNothing())
+    .execute()
+}
+
+/** One page of a user's paid recharges, newest first. */
+export async function paidRechargePage(db: DB, userId: number, offset: number, limit: number) {
+  const query = db.selectFrom('paymentOrders').where('userId', '=', userId).where('orderType', '=', '1').where('status', '=', 'paid')
+  const [rows, count] = await Promise.all([
+    query.selectAll().orderBy('paidAt', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+export async function hasOrders(db: DB, userId: number): Promise<boolean> {
+  return (await db.selectFrom('paymentOrders').select('id').where('userId', '=', userId).executeTakeFirst()) !== undefined
+}
+
+/** A recharge paid in full through a sheet at `at` (earlier recharges of the demo account). */
+export async function insertPaidRecharge(db: DB, r: { userId: number; payType: '1' | '2'; fen: number; coins: number; at: number }): Promise<void> {
+  await db
+    .insertInto('paymentOrders')
+    .values({
+      outTradeNo: newTradeNo(r.at),
+      userId: r.userId,
+      payType: r.payType,
+      orderType: '1',
+      vipType: null,
+      subject: `Selvane豆充值 ${r.coins}豆`,
+      priceFen: r.fen,
+      deductFen: 0,
+      deductCoins: 0,
+      amountFen: r.fen,
+      coins: r.coins,
+      status: 'paid',
+      prepayId: null,
+      sign: null,
+      createdAt: r.at,
+      paidAt: r.at + 30_000,
+      closedAt: null,
+    })
+    .execute()
+}
+
+export type SheetKind = 'wechat' | 'alipay'
+
+/** The order a payment sheet was given, when the text is one the service issued (its signature matches). */
+export async function orderOfSheet(db: DB, kind: SheetKind, text: string): Promise<OrderRow | null> {
+  let key: { prepayId?: string; outTradeNo?: string }
+  let given: string
+  try {
+    if (kind === 'wechat') {
+      const record = JSON.parse(text) as Record<string, unknown>
+      if (!record || typeof record.prepayid !== 'string' || typeof record.sign !== 'string') return null
+      key = { prepayId: record.prepayid }
+      given = record.sign
+    } else {
+      const params = new URLSearchParams(text)
+      const biz = JSON.parse(params.get('biz_content') ?? '{}') as Record<string, unknown>
+      const tradeNo = typeof biz.out_trade_no === 'string' ? biz.out_trade_no : params.get('out_trade_no')
+      if (!tradeNo) return null
+      key = { outTradeNo: tradeNo }
+      given = params.get('sign') ?? ''
+    }
+  } catch {
+    return null
+  }
+  const order = await findOrder(db, key)
+  if (!order || !order.sign || order.payType !== (kind === 'wechat' ? '1' : '2')) return null
+  return sameText(order.sign, given) ? order : null
 }

@@ -1,0 +1,478 @@
+// The queries of memorial halls and their themes: which halls a user may see, which
+// they may change, and the hall record the app reads.
+
+import type { MemorialHallRecord, ThemeRecord } from '@selvane/contract'
+import type { CompiledQuery, Insertable, Updateable } from 'kysely'
+import type { DB } from '../../db/connection.ts'
+import { contains } from '../../db/dialect.ts'
+import { ServiceError } from '../../plugins/envelope.ts'
+import { findUser, isVip } from '../accounts/repository.ts'
+import type { CelebrityApplicationsTable, HallRow, HallThemesTable, MemorialHallsTable, ThemeRow } from './schema.ts'
+import './schema.ts'
+// the album, video, offering and board tables this area's queries also reach
+import type {} from '../media/schema.ts'
+import type {} from '../worship/schema.ts'
+
+export const HallRefusals = {
+  noHall: '纪念馆不存在',
+  notOwner: '只有纪念馆的创建者可以进行此操作',
+} as const
+
+/** 1 single-hall themes, 2 double-hall themes (isDouble "2" single, "1" double). */
+export function themeTypeOf(isDouble: string): 1 | 2 {
+  return isDouble === '1' ? 2 : 1
+}
+
+/**
+ * The halls anyone signed in may open, as `h` (creator `u`): celebrity halls, and private halls whose
+ * creator's account is still open (a closed account's halls are gone for everyone else).
+ */
+export function visibleHalls(db: DB) {
+  return db
+    .selectFrom('memorialHalls as h')
+    .leftJoin('users as u', 'u.id', 'h.userId')
+    .where((eb) => eb.or([eb('h.userId', 'is', null), eb('u.status', '=', '0')]))
+}
+
+export async function findVisibleHall(db: DB, id: number): Promise<HallRow | undefined> {
+  return visibleHalls(db).selectAll('h').where('h.id', '=', id).executeTakeFirst()
+}
+
+export async function requireVisibleHall(db: DB, id: number): Promise<HallRow> {
+  const hall = await findVisibleHall(db, id)
+  if (!hall) throw new ServiceError(HallRefusals.noHall)
+  return hall
+}
+
+/** A hall the user created; anything else (someone else's, a celebrity hall, none) is refused. */
+export async function requireOwnHall(db: DB, id: number, userId: number, refusal: string = HallRefusals.notOwner): Promise<HallRow> {
+  const hall = await requireVisibleHall(db, id)
+  if (hall.userId !== userId) throw new ServiceError(refusal)
+  return hall
+}
+
+export async function userIsVip(db: DB, userId: number): Promise<boolean> {
+  const user = await findUser(db, userId)
+  return user ? isVip(user) : false
+}
+
+/** The MemorialHallRecord as the hall screens read it. */
+export function hallRecord(h: HallRow): MemorialHallRecord & { venueType: number } {
+  const double = h.isDouble === '1'
+  return {
+    id: h.id,
+    venueType: h.venueType,
+    isDouble: h.isDouble as MemorialHallRecord['isDouble'],
+    deceasedName: h.deceasedName,
+    alias: h.alias,
+    gender: h.gender,
+    nativePlace: h.nativePlace,
+    beginTime: h.beginTime,
+    endTime: h.endTime,
+    headPortraitUrl: h.headPortraitUrl,
+    deceasedNameSub: double ? h.deceasedNameSub : null,
+    aliasSub: double ? h.aliasSub : null,
+    genderSub: double ? h.genderSub : null,
+    nativePlaceSub: double ? h.nativePlaceSub : null,
+    beginTimeSub: double ? h.beginTimeSub : null,
+    endTimeSub: double ? h.endTimeSub : null,
+    headPortraitUrlSub: double ? h.headPortraitUrlSub : null,
+    lifeStory: h.lifeStory,
+    isShowDate: h.isShowDate as MemorialHallRecord['isShowDate'],
+    beingUsedThemeId: h.beingUsedThemeId,
+    ancestralId: h.ancestralId === null ? null : String(h.ancestralId),
+    ancestralType: h.ancestralType,
+    consecrateNumber: h.consecrateNumber,
+    mournNumber: h.mournNumber,
+    leaveMessageNumber: h.leaveMessageNumber,
+    auditStatus: h.auditStatus,
+    rejectMessage: h.rejectMessage,
+    makeOverStatus: h.makeOverStatus,
+    makeOverMessage: h.makeOverMessage,
+  }
+}
+
+export function themeRecord(t: ThemeRow): ThemeRecord {
+  return { id: t.id, themeName: t.themeName, themeBackgroundUrl: t.themeBackgroundUrl, musicUrl: t.musicUrl }
+}
+
+/** A theme of a choice list: isVipTheme "2" when this user may choose it, "1" when it needs VIP. */
+export function themeChoice(t: ThemeRow, usable: boolean): ThemeRecord & { isVipTheme: string } {
+  return { ...themeRecord(t), isVipTheme: usable ? '2' : '1' }
+}
+
+/** The theme a hall shows: its own, or the first of its type when that one is gone. */
+export async function hallTheme(db: DB, hall: HallRow): Promise<ThemeRow | undefined> {
+  if (hall.beingUsedThemeId !== null) {
+    const own = await db.selectFrom('hallThemes').selectAll().where('id', '=', hall.beingUsedThemeId).executeTakeFirst()
+    if (own) return own
+  }
+  return db
+    .selectFrom('hallThemes')
+    .selectAll()
+    .where('themeType', '=', themeTypeOf(hall.isDouble))
+    .orderBy('sortOrder')
+    .orderBy('id')
+    .executeTakeFirst()
+}
+
+/**
+ * The memorial hall founded for an ancestral figure ("1") or its spouse ("2"), whose creator's
+ * account is open. The link is kept on the hall (ancestral_id, ancestral_type).
+ */
+export async function memorialOfFigure(db: DB, figureId: number, kind: '1' | '2'): Promise<number | null> {
+  const row = await db
+    .selectFrom('memorialHalls')
+    .innerJoin('users', 'users.id', 'memorialHalls.userId')
+    .select('memorialHalls.id')
+    .where('memorialHalls.ancestralId', '=', figureId)
+    .where('memorialHalls.ancestralType', '=', kind)
+    .where('users.status', '=', '0')
+    .orderBy('memorialHalls.id')
+    .executeTakeFirst()
+  return row?.id ?? null
+}
+
+export function findTheme(db: DB, id: number): Promise<ThemeRow | undefined> {
+  return db.selectFrom('hallThemes').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findThemeByPicture(db: DB, themeBackgroundUrl: string): Promise<ThemeRow | undefined> {
+  return db.selectFrom('hallThemes').selectAll().where('themeBackgroundUrl', '=', themeBackgroundUrl).executeTakeFirst()
+}
+
+export async function hasHallsOf(db: DB, userId: number): Promise<boolean> {
+  return (await db.selectFrom('memorialHalls').select('id').where('userId', '=', userId).executeTakeFirst()) !== undefined
+}
+
+export function findCelebrityHall(db: DB, deceasedName: string): Promise<HallRow | undefined> {
+  return db.selectFrom('memorialHalls').selectAll().where('venueType', '=', 1).where('deceasedName', '=', deceasedName).executeTakeFirst()
+}
+
+/** The themes of one type in their order; without `withVip`, only those every user may choose. */
+export function themesOfType(db: DB, themeType: number, withVip = true): Promise<ThemeRow[]> {
+  return db
+    .selectFrom('hallThemes')
+    .selectAll()
+    .where('themeType', '=', themeType)
+    .$if(!withVip, (q) => q.where('vipOnly', '=', 0))
+    .orderBy('sortOrder')
+    .orderBy('id')
+    .execute()
+}
+
+export interface HallFilter {
+  /** 1 celebrity halls, 2 private halls. */
+  venueType: 1 | 2
+  /** Private halls: "1" created by the user, "2" worshipped in, "3" invited to. */
+  appHallType: string
+  userId: number
+  words?: string
+  hallId?: number
+}
+
+/** One page of the halls a list shows: celebrity halls oldest first, the user's own newest first. */
+export async function hallPage(db: DB, f: HallFilter, offset: number, limit: number): Promise<{ rows: HallRow[]; total: number }> {
+  let q = visibleHalls(db).where('h.venueType', '=', f.venueType)
+  if (f.venueType === 2) {
+    if (f.appHallType === '2') {
+      q = q.where((eb) =>
+        eb.exists(eb.selectFrom('hallOfferings as o').select('o.id').whereRef('o.hallId', '=', 'h.id').where('o.userId', '=', f.userId)),
+      )
+    } else if (f.appHallType === '3') {
+      q = q.where((eb) =>
+        eb.exists(eb.selectFrom('hallMembers as m').select('m.userId').whereRef('m.hallId', '=', 'h.id').where('m.userId', '=', f.userId)),
+      )
+    } else {
+      q = q.where('h.userId', '=', f.userId)
+    }
+  }
+  const words = f.words
+  if (words) q = q.where((eb) => eb.or([contains(db, eb.ref('h.deceasedName'), words), contains(db, eb.ref('h.deceasedNameSub'), words)]))
+  if (f.hallId !== undefined) q = q.where('h.id', '=', f.hallId)
+  const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await q
+    .selectAll('h')
+    .orderBy('h.id', f.venueType === 1 ? 'asc' : 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { rows, total: Number(total) }
+}
+
+const HALL_DEFAULTS = {
+  deceasedNameSub: null,
+  aliasSub: null,
+  genderSub: null,
+  nativePlaceSub: null,
+  beginTimeSub: null,
+  endTimeSub: null,
+  headPortraitUrlSub: null,
+  ancestralId: null,
+  ancestralType: null,
+  rejectMessage: null,
+  makeOverStatus: null,
+  makeOverMessage: null,
+} as const
+
+type HallInsert = Insertable<MemorialHallsTable>
+/** A new hall: the second person, the ancestral link and the review fields may be left out. */
+export type NewHall = Omit<HallInsert, keyof typeof HALL_DEFAULTS> & Partial<Pick<HallInsert, keyof typeof HALL_DEFAULTS>>
+
+/** The one way a hall row is written; answers its id. */
+export async function insertHall(db: DB, hall: NewHall): Promise<number> {
+  const { id } = await db
+    .insertInto('memorialHalls')
+    .values({ ...HALL_DEFAULTS, ...hall })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export async function updateOwnHall(db: DB, id: number, userId: number, set: Updateable<MemorialHallsTable>): Promise<void> {
+  await db.updateTable('memorialHalls').set(set).where('id', '=', id).where('userId', '=', userId).execute()
+}
+
+export async function setHallTheme(db: DB, id: number, themeId: number): Promise<void> {
+  await db.updateTable('memorialHalls').set({ beingUsedThemeId: themeId, updatedAt: Date.now() }).where('id', '=', id).execute()
+}
+
+/**
+ * Deletes a hall with its board; album, videos, members and transfers go with it (cascading keys),
+ * buys and offerings keep their names for the user's records. Answers the media paths its rows named,
+ * for removal after the commit.
+ */
+export function deleteOwnHall(db: DB, hall: HallRow, userId: number): Promise<Array<string | null>> {
+  return db.transaction().execute(async (trx) => {
+    const photos = await trx.selectFrom('hallPhotos').select('imageUrl').where('hallId', '=', hall.id).execute()
+    const videos = await trx.selectFrom('hallVideos').select(['videoUrl', 'videoCoverUrl']).where('hallId', '=', hall.id).execute()
+    await trx.deleteFrom('messageBoards').where('hallKind', '=', '1').where('hallId', '=', hall.id).execute()
+    await trx.deleteFrom('memorialHalls').where('id', '=', hall.id).where('userId', '=', userId).execute()
+    return [hall.headPortraitUrl, hall.headPortraitUrlSub, ...photos.map((p) => p.imageUrl), ...videos.flatMap((v) => [v.videoUrl, v.videoCoverUrl])]
+  })
+}
+
+export async function isHallMember(db: DB, hallId: number, userId: number): Promise<boolean> {
+  return (await db.selectFrom('hallMembers').select('userId').where('hallId', '=', hallId).where('userId', '=', userId).executeTakeFirst()) !== undefined
+}
+
+export async function hasWorshippedIn(db: DB, hallId: number, userId: number): Promise<boolean> {
+  return (await db.selectFrom('hallOfferings').select('id').where('hallId', '=', hallId).where('userId', '=', userId).executeTakeFirst()) !== undefined
+}
+
+export async function addHallMember(db: DB, hallId: number, userId: number, invitedBy: number, createdAt = Date.now()): Promise<void> {
+  await db
+    .insertInto('hallMembers')
+    .values({ hallId, userId, invitedBy, createdAt })
+    .onConflict((oc) => oc.columns(['hallId', 'userId']).doNothing())
+    .execute()
+}
+
+/** A transfer waiting for review; false (nothing written) when one already waits for this hall. */
+export async function requestTransfer(db: DB, hallId: number, fromUserId: number, toUserId: number): Promise<boolean> {
+  const WAITING = Symbol('waiting')
+  const now = Date.now()
+  try {
+    await db.transaction().execute(async (trx) => {
+      // The hall row first: a second request for the same hall waits here and then sees the first.
+      await trx.updateTable('memorialHalls').set({ updatedAt: now }).where('id', '=', hallId).execute()
+      const waiting = await trx.selectFrom('hallTransfers').select('id').where('hallId', '=', hallId).where('status', '=', '1').executeTakeFirst()
+      if (waiting) throw WAITING
+      await trx.insertInto('hallTransfers').values({ hallId, fromUserId, toUserId, message: null, createdAt: now, decidedAt: null }).execute()
+      await trx.updateTable('memorialHalls').set({ makeOverStatus: '1', makeOverMessage: null, updatedAt: now }).where('id', '=', hallId).execute()
+    })
+    return true
+  } catch (err) {
+    if (err === WAITING) return false
+    throw err
+  }
+}
+
+export interface Review {
+  auditStatus?: string
+  rejectMessage?: string | null
+  /** "3" carries out the waiting transfer, "2" refuses it. */
+  makeOverStatus?: string
+  makeOverMessage?: string | null
+}
+
+/** The reviewers' decisions on a hall. */
+export async function reviewHall(db: DB, hallId: number, r: Review): Promise<void> {
+  const now = Date.now()
+  await db.transaction().execute(async (trx) => {
+    if (r.auditStatus !== undefined) {
+      await trx
+        .updateTable('memorialHalls')
+        .set({ auditStatus: r.auditStatus, rejectMessage: r.rejectMessage ?? null, updatedAt: now })
+        .where('id', '=', hallId)
+        .execute()
+    }
+    if (r.makeOverStatus === undefined) return
+    const status = r.makeOverStatus
+    const message = r.makeOverMessage ?? null
+    const transfer = await trx
+      .selectFrom('hallTransfers')
+      .selectAll()
+      .where('hallId', '=', hallId)
+      .where('status', '=', '1')
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (transfer && (status === '2' || status === '3')) {
+      await trx.updateTable('hallTransfers').set({ status, message, decidedAt: now }).where('id', '=', transfer.id).execute()
+    }
+    if (status === '3' && transfer) {
+      // The new owner takes the hall; the former owner keeps it among the halls they were invited to.
+      await trx.deleteFrom('hallMembers').where('hallId', '=', hallId).where('userId', '=', transfer.toUserId).execute()
+      await trx
+        .insertInto('hallMembers')
+        .values({ hallId, userId: transfer.fromUserId, invitedBy: transfer.toUserId, createdAt: now })
+        .onConflict((oc) => oc.columns(['hallId', 'userId']).doNothing())
+        .execute()
+      await trx.updateTable('memorialHalls').set({ userId: transfer.toUserId }).where('id', '=', hallId).execute()
+    }
+    await trx.updateTable('memorialHalls').set({ makeOverStatus: status, makeOverMessage: message, updatedAt: now }).where('id', '=', hallId).execute()
+  })
+}
+
+export async function insertCelebrityApplication(db: DB, application: Insertable<CelebrityApplicationsTable>): Promise<void> {
+  await db.insertInto('celebrityApplications').values(application).execute()
+}
+
+/** The newest waiting application, by id or else by the name it gives. */
+export function waitingApplication(db: DB, by: { id?: number; deceasedName?: string }) {
+  let query = db.selectFrom('celebrityApplications').selectAll().where('status', '=', '1')
+  if (by.id !== undefined) query = query.where('id', '=', by.id)
+  else if (by.deceasedName !== undefined) query = query.where('deceasedName', '=', by.deceasedName)
+  return query.orderBy('id', 'desc').executeTakeFirst()
+}
+
+/**
+ * The editors' decision: "2" accepts (the application becomes a celebrity hall with the first
+ * single-hall theme; answers its id), "3" refuses. Refused when it was decided already.
+ */
+export async function decideApplication(db: DB, applicationId: number, status: '2' | '3'): Promise<number | undefined> {
+  const now = Date.now()
+  return db.transaction().execute(async (trx) => {
+    // the status condition makes a second decision on the same application a no-op
+    const decided = await trx
+      .updateTable('celebrityApplications')
+      .set({ status, decidedAt: now })
+      .where('id', '=', applicationId)
+      .where('status', '=', '1')
+      .executeTakeFirst()
+    if (Number(decided.numUpdatedRows) !== 1) throw new ServiceError('该申请已审核')
+    if (status !== '2') return undefined
+    const application = await trx.selectFrom('celebrityApplications').selectAll().where('id', '=', applicationId).executeTakeFirstOrThrow()
+    const theme = await trx.selectFrom('hallThemes').select('id').where('themeType', '=', 1).orderBy('sortOrder').executeTakeFirst()
+    const id = await insertHall(trx, {
+      userId: null,
+      venueType: 1,
+      isDouble: '2',
+      deceasedName: application.deceasedName,
+      alias: application.alias,
+      gender: application.gender,
+      nativePlace: application.nativePlace,
+      beginTime: application.beginTime,
+      endTime: application.endTime,
+      headPortraitUrl: application.headPortraitUrl,
+      lifeStory: application.applicationInformation,
+      isShowDate: '1',
+      beingUsedThemeId: theme?.id ?? null,
+      auditStatus: '2',
+      createdAt: now,
+      updatedAt: now,
+    })
+    await trx.updateTable('celebrityApplications').set({ hallId: id }).where('id', '=', applicationId).execute()
+    return id
+  })
+}
+
+/** The private halls a user created. */
+export async function memorialHallCount(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('memorialHalls')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userId', '=', userId)
+    .where('venueType', '=', 2)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Adds visits counted in memory to the halls' stored counts, in one transaction. */
+export async function addVisits(db: DB, counts: ReadonlyArray<readonly [hallId: number, visits: number]>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const [id, n] of counts) {
+      await trx
+        .updateTable('memorialHalls')
+        .set((eb) => ({ mournNumber: eb('mournNumber', '+', n) }))
+        .where('id', '=', id)
+        .execute()
+    }
+  })
+}
+
+// The read behind every opening of a hall page: the visible hall with its own theme, in one query
+// that is built and compiled once (building a query costs more than running it).
+
+/** Stands for the hall id while compiling; replaced by the real id on every run. */
+const ID = -7_301_999
+
+function build(db: DB) {
+  return visibleHalls(db)
+    .leftJoin('hallThemes as t', 't.id', 'h.beingUsedThemeId')
+    .selectAll('h')
+    .select(['t.id as themeId', 't.themeName', 't.themeType', 't.themeBackgroundUrl', 't.musicUrl', 't.vipOnly', 't.sortOrder'])
+    .where('h.id', '=', ID)
+}
+
+type Row = HallRow & {
+  themeId: number | null
+  themeName: string | null
+  themeType: number | null
+  themeBackgroundUrl: string | null
+  musicUrl: string | null
+  vipOnly: number | null
+  sortOrder: number | null
+}
+
+const compiled = new WeakMap<DB, CompiledQuery<Row>>()
+
+/** A hall anyone signed in may open, and the theme it shows; undefined when there is no such hall. */
+export async function hallWithTheme(db: DB, id: number): Promise<{ hall: HallRow; theme: ThemeRow | undefined } | undefined> {
+  let q = compiled.get(db)
+  if (!q) {
+    q = build(db).compile() as CompiledQuery<Row>
+    compiled.set(db, q)
+  }
+  const { rows } = await db.executeQuery<Row>({ ...q, parameters: q.parameters.map((p) => (p === ID ? id : p)) })
+  const row = rows[0]
+  if (!row) return undefined
+  const { themeId, themeName, themeType, themeBackgroundUrl, musicUrl, vipOnly, sortOrder, ...hall } = row
+  if (themeId === null) return { hall, theme: await hallTheme(db, hall) } // its theme is gone: the first of its type
+  return {
+    hall,
+    theme: { id: themeId, themeName: themeName!, themeType: themeType!, themeBackgroundUrl: themeBackgroundUrl!, musicUrl, vipOnly: vipOnly!, sortOrder: sortOrder! },
+  }
+}
+
+/** The themes of a new service; a database that has themes keeps them. */
+export async function installThemes(db: DB, themes: readonly Insertable<HallThemesTable>[]): Promise<void> {
+  if (await db.selectFrom('hallThemes').select('id').executeTakeFirst()) return
+  for (const t of themes) await db.insertInto('hallThemes').values(t).execute()
+}
+
+export async function hasCelebrityHalls(db: DB): Promise<boolean> {
+  return (await db.selectFrom('memorialHalls').select('id').where('venueType', '=', 1).executeTakeFirst()) !== undefined
+}
+
+/** Points the users' unlinked private halls of that name to an ancestral figure (the demo family's). */
+export async function linkHallsToFigure(db: DB, deceasedName: string, userIds: number[], figureId: number, kind: '1' | '2'): Promise<void> {
+  await db
+    .updateTable('memorialHalls')
+    .set({ ancestralId: figureId, ancestralType: kind })
+    .where('deceasedName', '=', deceasedName)
+    .where('venueType', '=', 2)
+    .where('ancestralId', 'is', null)
+    .where('userId', 'in', userIds)
+    .execute()
+}

@@ -1,0 +1,247 @@
+// The queries of gifts, offerings and the message board.
+
+import type { DB } from '../../db/connection.ts'
+import { inTransaction } from '../../db/connection.ts'
+import { rowLocks } from '../../db/dialect.ts'
+import type { HallRow } from '../memorial/schema.ts'
+import { ALTAR_KINDS, isAltarKind } from './gifts.ts'
+import type { Insertable } from 'kysely'
+import type { GiftRow, GiftsTable } from './schema.ts'
+import './schema.ts'
+
+// seeds that buy gifts pay what a user pays
+export { unitPrice } from './gifts.ts'
+
+/** The gift classes and every gift, each in its order. */
+export async function giftCatalogue(db: DB) {
+  const [classes, gifts] = await Promise.all([
+    db.selectFrom('giftClasses').selectAll().orderBy('sortOrder').orderBy('id').execute(),
+    db.selectFrom('gifts').selectAll().orderBy('sortOrder').orderBy('id').execute(),
+  ])
+  return { classes, gifts }
+}
+
+export function findGift(db: DB, id: number): Promise<GiftRow | undefined> {
+  return db.selectFrom('gifts').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findGiftByName(db: DB, giftName: string): Promise<GiftRow | undefined> {
+  return db.selectFrom('gifts').selectAll().where('giftName', '=', giftName).executeTakeFirst()
+}
+
+interface Purchase {
+  userId: number
+  gift: GiftRow
+  hall: HallRow
+  num: number
+  unitPrice: number
+  now: number
+}
+
+/**
+ * Takes the price from the balance and records the purchase; false when the balance does not cover
+ * it. One statement decides: the balance is taken only while it covers the price.
+ */
+export async function buyGift(db: DB, p: Purchase): Promise<boolean> {
+  const total = p.unitPrice * p.num
+  return inTransaction(db, async (trx) => {
+    const paid = await trx
+      .updateTable('users')
+      .set((eb) => ({ commemorativeCoin: eb('commemorativeCoin', '-', total) }))
+      .where('id', '=', p.userId)
+      .where('commemorativeCoin', '>=', total)
+      .executeTakeFirst()
+    if (paid.numUpdatedRows === 0n) return false
+    await trx
+      .insertInto('giftPurchases')
+      .values({
+        userId: p.userId,
+        giftId: p.gift.id,
+        hallId: p.hall.id,
+        num: p.num,
+        unitPrice: p.unitPrice,
+        totalPrice: total,
+        giftName: p.gift.giftName,
+        hallName: p.hall.deceasedName,
+        remark: `为${p.hall.deceasedName}纪念馆购买${p.num}份，共${total}Selvane豆`,
+        createdAt: p.now,
+      })
+      .execute()
+    return true
+  })
+}
+
+/**
+ * Places `num` of a gift the user bought for this hall, oldest purchases first, and counts them on
+ * the hall. False (nothing placed) when fewer are left unplaced.
+ */
+export async function placeOffering(db: DB, o: Omit<Purchase, 'unitPrice'>): Promise<boolean> {
+  const { userId, gift, hall, num, now } = o
+  const NOT_ENOUGH = Symbol('not enough')
+  try {
+    return await inTransaction(db, async (trx) => {
+      const open = await trx
+        .selectFrom('giftPurchases')
+        .select(['id', 'num', 'placedNum'])
+        .where('userId', '=', userId)
+        .where('giftId', '=', gift.id)
+        .where('hallId', '=', hall.id)
+        .whereRef('placedNum', '<', 'num')
+        .orderBy('id')
+        .$if(rowLocks(trx), (q) => q.forUpdate())
+        .execute()
+      if (open.reduce((n, p) => n + p.num - p.placedNum, 0) < num) return false
+      let left = num
+      for (const p of open) {
+        if (left === 0) break
+        const take = Math.min(left, p.num - p.placedNum)
+        // Conditional on what was read, so a concurrent placement cannot use the same buy twice.
+        const res = await trx
+          .updateTable('giftPurchases')
+          .set((eb) => ({ placedNum: eb('placedNum', '+', take) }))
+          .where('id', '=', p.id)
+          .where('placedNum', '=', p.placedNum)
+          .executeTakeFirst()
+        if (res.numUpdatedRows === 0n) continue
+        await trx
+          .insertInto('hallOfferings')
+          .values({
+            hallId: hall.id,
+            userId,
+            giftId: gift.id,
+            purchaseId: p.id,
+            num: take,
+            giftName: gift.giftName,
+            giftImgUrl: gift.giftImgUrl,
+            altarKind: isAltarKind(gift.remark) ? gift.remark : '',
+            hallName: hall.deceasedName,
+            hallPortraitUrl: hall.headPortraitUrl,
+            createdAt: now,
+            expiresAt: now + gift.lifetimeMs,
+          })
+          .execute()
+        left -= take
+      }
+      // a concurrent placement took some: thrown, so the placements above are rolled back with it
+      if (left > 0) throw NOT_ENOUGH
+      await trx
+        .updateTable('memorialHalls')
+        .set((eb) => ({ consecrateNumber: eb('consecrateNumber', '+', num) }))
+        .where('id', '=', hall.id)
+        .execute()
+      return true
+    })
+  } catch (err) {
+    if (err !== NOT_ENOUGH) throw err
+    // inside the caller's transaction the partial placements are the caller's to roll back
+    if (db.isTransaction) throw new Error('gift placement overtaken inside an outer transaction', { cause: err })
+    return false
+  }
+}
+
+/** Offerings of a hall that have not expired yet, newest first: on the altar, or before the grave. */
+export function liveOfferings(db: DB, hallId: number, altar: boolean, limit?: number) {
+  return db
+    .selectFrom('hallOfferings')
+    .innerJoin('users', 'users.id', 'hallOfferings.userId')
+    .select(['hallOfferings.id', 'giftName', 'giftImgUrl', 'altarKind', 'expiresAt', 'users.nickName'])
+    .where('hallOfferings.hallId', '=', hallId)
+    .where('expiresAt', '>', Date.now())
+    .where('altarKind', altar ? 'in' : '=', altar ? [...ALTAR_KINDS] : '')
+    .orderBy('hallOfferings.id', 'desc')
+    .$if(limit !== undefined, (q) => q.limit(limit!))
+    .execute()
+}
+
+/** The newest offerings of a hall not expired yet, of every kind. */
+export function recentOfferings(db: DB, hallId: number, limit: number) {
+  return db
+    .selectFrom('hallOfferings')
+    .select(['giftImgUrl', 'giftName', 'expiresAt'])
+    .where('hallId', '=', hallId)
+    .where('expiresAt', '>', Date.now())
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+export async function offeringCount(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('hallOfferings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userId', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export interface Board {
+  hallId: number
+  /** "1" a memorial hall, "2" an ancestral hall. */
+  hallKind: string
+  /** "1" messages, "3" feedback to the creator. */
+  boardType: string
+}
+
+/** A board's newest entries, newest first. */
+export function boardEntries(db: DB, board: Board, limit: number) {
+  return db
+    .selectFrom('messageBoards')
+    .innerJoin('users', 'users.id', 'messageBoards.userId')
+    .select(['messageBoards.comment', 'messageBoards.createdAt', 'messageBoards.boardType', 'users.nickName'])
+    .where('messageBoards.hallKind', '=', board.hallKind)
+    .where('messageBoards.hallId', '=', board.hallId)
+    .where('messageBoards.boardType', '=', board.boardType)
+    .orderBy('messageBoards.createdAt', 'desc')
+    .orderBy('messageBoards.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+/** A new entry; a message of a memorial hall is counted on the hall. */
+export async function addBoardEntry(db: DB, board: Board, userId: number, comment: string, createdAt = Date.now()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.insertInto('messageBoards').values({ ...board, userId, comment, createdAt }).execute()
+    if (board.hallKind === '1' && board.boardType === '1') {
+      await trx
+        .updateTable('memorialHalls')
+        .set((eb) => ({ leaveMessageNumber: eb('leaveMessageNumber', '+', 1) }))
+        .where('id', '=', board.hallId)
+        .execute()
+    }
+  })
+}
+
+/** One page of a user's gift purchases, newest first. */
+export async function giftPurchasePage(db: DB, userId: number, offset: number, limit: number) {
+  const query = db.selectFrom('giftPurchases').where('userId', '=', userId)
+  const [rows, count] = await Promise.all([
+    query.select(['giftName', 'remark', 'createdAt']).orderBy('createdAt', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+/** One page of a user's offerings in halls, newest first. */
+export async function offeringPage(db: DB, userId: number, offset: number, limit: number) {
+  const query = db.selectFrom('hallOfferings').where('userId', '=', userId)
+  const [rows, count] = await Promise.all([
+    query
+      .select(['hallPortraitUrl', 'hallName', 'giftName', 'createdAt'])
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+/** The gift catalogue of a new service; a database that has gift classes keeps its own. */
+export async function installGifts(db: DB, classes: readonly { className: string; gifts: readonly Omit<Insertable<GiftsTable>, 'classId'>[] }[]): Promise<void> {
+  if (await db.selectFrom('giftClasses').select('id').executeTakeFirst()) return
+  for (const [i, c] of classes.entries()) {
+    const { id: classId } = await db.insertInto('giftClasses').values({ className: c.className, sortOrder: i + 1 }).returning('id').executeTakeFirstOrThrow()
+    for (const g of c.gifts) await db.insertInto('gifts').values({ ...g, classId }).execute()
+  }
+}
