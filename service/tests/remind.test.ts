@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import ICAL from 'ical.js'
 import type { FastifyInstance } from 'fastify'
 import { API_PREFIX } from '@selvane/contract'
-import { call, makeApp, makeUser } from './helpers.ts'
+import { call, callRaw, makeApp, makeUser } from './helpers.ts'
 import { createHall, singleForm, themes } from './memorial-fixtures.ts'
 import { DEMO_PHONE } from '../src/db/seeds/0001_accounts.ts'
 import { foldLine } from '../src/areas/remind/ics.ts'
@@ -119,7 +119,7 @@ describe('the calendar subscription', () => {
     expect(list.filter((e) => e.summary === '清明节').map((e) => e.start).slice(0, 2)).toEqual(['2027-04-05', '2028-04-04'])
 
     // a corrected date replaces its event: same UID, new day
-    await call(app, 'updateHall', { ...singleForm(t.single, { deceasedName: '陈老师', lunisolar: false, beginTime: '1925-02-28', endTime: '2016-03-10' }), id: hallId }, token)
+    await callRaw(app, 'updateHall', { ...singleForm(t.single, { deceasedName: '陈老师', lunisolar: false, beginTime: '1925-02-28', endTime: '2016-03-10' }), id: hallId }, token)
     const after = events((await fetchIcs(feedId)).body).filter((e) => e.summary.includes('忌日'))
     expect(after.map((e) => e.uid)).toEqual(deaths.map((e) => e.uid))
     expect(after[0]!.start).toBe('2027-03-10')

@@ -5,7 +5,6 @@ import { daysBetween } from '@selvane/calendar'
 import { defineArea } from '../area.ts'
 import { defineOperation, defineStream } from '../../plugins/operations.ts'
 import { ok, ServiceError } from '../../plugins/envelope.ts'
-import { requireId } from '../../lib/fields.ts'
 import { randomToken } from '../../lib/secure.ts'
 import { formatDate } from '../../lib/time.ts'
 import { calendarFile } from './ics.ts'
@@ -23,8 +22,8 @@ export default defineArea('remind', (app) => {
 
   defineOperation(app, 'getAnniversaryList', async ({ body, userId }) => {
     const today = formatDate(Date.now())
-    const from = typeof body.from === 'string' && body.from > today ? body.from : today
-    const days = typeof body.days === 'number' ? body.days : LIST_DAYS
+    const from = body.from && body.from > today ? body.from : today
+    const days = body.days ?? LIST_DAYS
     const rows = anniversariesOf(await hallsOfUser(db, userId), today, from, days).map(({ hallId: _hallId, ...r }) => r)
     return ok(undefined, { msg: '查询成功', rows, total: rows.length })
   })
@@ -53,13 +52,11 @@ export default defineArea('remind', (app) => {
   })
 
   defineOperation(app, 'getHallReminder', async ({ body, userId }) => {
-    const hallId = requireId(body.hallId, '纪念馆')
-    return ok({ enabled: await reminderOn(db, hallId, userId) }, { msg: '查询成功' })
+    return ok({ enabled: await reminderOn(db, body.hallId, userId) }, { msg: '查询成功' })
   })
 
   defineOperation(app, 'setHallReminder', async ({ body, userId }) => {
-    const hallId = requireId(body.hallId, '纪念馆')
-    const enabled = body.enabled === true
+    const { hallId, enabled } = body
     if (enabled && !(await isHallOfUser(db, hallId, userId))) throw new ServiceError('只能为自己的、受邀的或祭拜过的纪念馆开启提醒')
     await setReminder(db, hallId, userId, enabled, Date.now())
     return ok(undefined, { msg: enabled ? '已开启忌日前一天短信提醒' : '已关闭短信提醒' })

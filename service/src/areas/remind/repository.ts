@@ -1,11 +1,8 @@
 // Every query of the remind area.
 
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema.ts'
+import { inTransaction, type DB } from '../../db/connection.ts'
 import { lockKey } from '../../db/dialect.ts'
 import './schema.ts'
-
-type DB = Kysely<Database>
 
 /** The hall fields the anniversaries are computed from. */
 export interface HallDates {
@@ -127,7 +124,7 @@ export function reminderTargets(db: DB): Promise<ReminderTarget[]> {
  * `dailyMax` sent that day. Serialised per user, so the cap holds across instances.
  */
 export function claimReminder(db: DB, c: { userId: number; hallId: number; eventKey: string; sendDay: string; dailyMax: number; now: number }): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await lockKey(trx, `remind:user:${c.userId}`)
     const { n } = await trx
       .selectFrom('reminderSends')
