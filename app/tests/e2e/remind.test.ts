@@ -65,6 +65,9 @@ test.describe('纪念日', () => {
     await settled(page)
     await expectAccessible(page)
     await shots(page, 'anniversaries')
+    await topScreen(page).getByRole('switch', { name: /长辈版/ }).click()
+    await card.scrollIntoViewIfNeeded()
+    await shots(page, 'anniversaries-elder')
 
     await solarRow.getByRole('button').click()
     await expect(page).toHaveURL(new RegExp(`/pages/ComponentA/WorShip\\?id=${solarHall}`))
