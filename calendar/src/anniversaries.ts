@@ -7,6 +7,7 @@
 // - the 30th of a month that has only 29 days that year falls on the 29th.
 // A solar 2-29 falls on 2-28 in common years.
 import { Solar } from 'lunar-javascript'
+import { memo } from './memo.ts'
 import { chineseNumber } from './numerals.ts'
 import { lunarDayText, lunarLeapMonth, lunarMonthDayCount, lunarMonthText, lunarToSolar, parseSolar, solarText, solarToLunar, type LunarYmd, type SolarYmd } from './lunar.ts'
 
@@ -125,7 +126,9 @@ function solarTermDay(year: number, month: number, term: string): SolarYmd | nul
   return null
 }
 
-function festivalDay(kind: FestivalKind, year: number): SolarYmd | null {
+const festivalDay = memo((key: string): SolarYmd | null => {
+  const kind = key.slice(0, 2) as FestivalKind
+  const year = Number(key.slice(2))
   switch (kind) {
     case '清明':
       return solarTermDay(year, 4, '清明')
@@ -138,14 +141,14 @@ function festivalDay(kind: FestivalKind, year: number): SolarYmd | null {
     case '除夕':
       return lunarToSolar({ year, month: 12, day: lunarMonthDayCount(year, 12) })
   }
-}
+})
 
 /** The remembrance festivals in [from, to], in date order. */
 export function festivalDays(from: string, to: string): Occurrence[] {
   const out: Occurrence[] = []
   for (let year = Number(from.slice(0, 4)) - 1; year <= Number(to.slice(0, 4)); year++) {
     for (const kind of FESTIVALS) {
-      const solar = festivalDay(kind, year)
+      const solar = festivalDay(kind + year)
       if (!solar) continue
       const text = solarText(solar)
       if (text >= from && text <= to) out.push(occurrence(kind, solar, '', year))

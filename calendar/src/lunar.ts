@@ -4,6 +4,7 @@
 // Solar dates here follow the library's calendar: Julian before 1582-10-15 (the days 1582-10-05 …
 // 14 do not exist), Gregorian after, as old birth dates are written.
 import { Lunar as LunarOfYmd, LunarYear, Solar, SolarUtil, type Lunar } from 'lunar-javascript'
+import { memo } from './memo.ts'
 
 export type { Lunar, Solar } from 'lunar-javascript'
 
@@ -110,28 +111,40 @@ export function parseSolar(text: string | null | undefined): SolarYmd | null {
   return isSolarDay(s) ? s : null
 }
 
+// The library keeps only the last lunar year it built, and building one costs milliseconds: a list
+// of many people over many years would rebuild the same years again and again. Results are small
+// and pure, so they are kept here (bounded; cleared when full).
+const lunarYearOf = memo((year: number) => LunarYear.fromYear(year))
+const solarToLunarOf = memo((text: string): LunarYmd => {
+  const l = Solar.fromYmd(Number(text.slice(0, -6)), Number(text.slice(-5, -3)), Number(text.slice(-2))).getLunar()
+  return { year: l.getYear(), month: l.getMonth(), day: l.getDay() }
+})
+const lunarToSolarOf = memo((key: string): SolarYmd => {
+  const [year, month, day] = key.split(':').map(Number) as [number, number, number]
+  const s = LunarOfYmd.fromYmd(year, month, day).getSolar()
+  return { year: s.getYear(), month: s.getMonth(), day: s.getDay() }
+})
+
 /** The lunar day of a solar day. */
 export function solarToLunar(s: SolarYmd): LunarYmd {
-  const l = Solar.fromYmd(s.year, s.month, s.day).getLunar()
-  return { year: l.getYear(), month: l.getMonth(), day: l.getDay() }
+  return { ...solarToLunarOf(solarText(s)) }
 }
 
 /** The solar day of a lunar day; null when the lunar year has no such month or day. */
 export function lunarToSolar(l: LunarYmd): SolarYmd | null {
   if (lunarMonthDayCount(l.year, l.month) < l.day || l.day < 1) return null
-  const s = LunarOfYmd.fromYmd(l.year, l.month, l.day).getSolar()
-  return { year: s.getYear(), month: s.getMonth(), day: s.getDay() }
+  return { ...lunarToSolarOf(`${l.year}:${l.month}:${l.day}`) }
 }
 
 /** Day count (29 or 30) of a lunar month, negative month for the leap month; 0 when there is none. */
 export function lunarMonthDayCount(year: number, month: number): number {
   if (!Number.isInteger(year) || !Number.isInteger(month) || month === 0) return 0
-  return LunarYear.fromYear(year).getMonth(month)?.getDayCount() ?? 0
+  return lunarYearOf(year).getMonth(month)?.getDayCount() ?? 0
 }
 
 /** The leap month of a lunar year (2 for 闰二月), 0 when it has none. */
 export function lunarLeapMonth(year: number): number {
-  return LunarYear.fromYear(year).getLeapMonth()
+  return lunarYearOf(year).getLeapMonth()
 }
 
 /** "正月" … "腊月" for 1 … 12, "闰二月" for -2. */
