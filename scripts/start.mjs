@@ -24,6 +24,10 @@ if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mti
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
+// Videos are cleaned and given a poster with Debian's ffmpeg.
+const ffmpeg = spawnSync('bash', [join(root, 'scripts/ensure-ffmpeg')], { cwd: root, stdio: 'inherit' })
+if (ffmpeg.status !== 0) console.warn('ffmpeg is missing: video uploads will be refused until it is installed')
+
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
   cwd: root,
   stdio: 'inherit',

@@ -1,4 +1,5 @@
 export * from './operations.ts'
 export * from './envelope.ts'
 export type * from './records.ts'
+export * from './media.ts'
 export * from './limits.ts'

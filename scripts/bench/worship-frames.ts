@@ -2,56 +2,20 @@
 // places, the givers' marquee and the notice bar running: the p95 frame time the page sees
 // (requestAnimationFrame over a few seconds, in whole display periods) and the share of frames that
 // missed their slot.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { spawnSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
 import { chromium } from 'playwright'
 import type { BenchRow } from '../bench.ts'
-import { buildApp } from '../../service/src/app.ts'
+import { chromiumPath, startBenchService } from '../bench-app.ts'
 import { createSession } from '../../service/src/plugins/auth.ts'
 import { createUser, updateUser } from '../../service/src/areas/accounts/repository.ts'
-import { giftClassRows, readManifest, themeRows } from '../../service/src/db/seed-content/media.ts'
-import { installThemes } from '../../service/src/areas/memorial/repository.ts'
-import { installGifts } from '../../service/src/areas/worship/repository.ts'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
-const dist = join(root, 'app/dist')
 const MEASURE_MS = 6000
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium'
-}
-
 export async function run(): Promise<BenchRow[]> {
-  if (!existsSync(join(dist, 'index.html'))) {
-    const r = spawnSync('npx', ['vite', 'build'], { cwd: join(root, 'app'), encoding: 'utf8' })
-    if (r.status !== 0) throw new Error('app build failed: ' + r.stderr)
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'selvane-frames-'))
-  const app = await buildApp({
-    config: {
-      dataDir,
-      databaseFile: join(dataDir, 'selvane.sqlite'),
-      sandbox: true,
-      rateLimits: false,
-      bcryptRounds: 4,
-      seedMediaDir: join(root, 'service/seed-media'),
-      appDist: dist,
-    },
-  })
+  const service = await startBenchService('frames')
+  const { app, base } = service
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
   try {
-    const files = readManifest()
-    await installThemes(app.db, themeRows(files))
-    await installGifts(app.db, giftClassRows(files))
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-
     const user = await createUser(app.db, { phone: '13600000077', nickName: '王小明' })
     await updateUser(app.db, user.id, { commemorativeCoin: 100_000 })
     const token = await createSession(app.db, user.id, 3600_000)
@@ -126,7 +90,6 @@ export async function run(): Promise<BenchRow[]> {
     ]
   } finally {
     await browser.close()
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await service.close()
   }
 }

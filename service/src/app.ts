@@ -6,7 +6,7 @@ import Fastify from 'fastify'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import { loadConfig, mediaDirOf } from './config.ts'
+import { loadConfig } from './config.ts'
 import type { Config } from './config.ts'
 import { openDatabase } from './db/connection.ts'
 import { migrateToLatest } from './db/migrate.ts'
@@ -21,7 +21,7 @@ import { registerStatic } from './plugins/static.ts'
 import { registerSecurityHeaders } from './plugins/security.ts'
 import { DatabaseLimitStore, MemoryLimitStore, rateLimitStore } from './plugins/limits.ts'
 import type { LimitStore } from './plugins/limits.ts'
-import { MediaStorage } from './storage.ts'
+import { openMediaStorage } from './media/stores.ts'
 import { chooseProviders } from './providers/index.ts'
 import './plugins/context.ts'
 
@@ -70,8 +70,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await db.destroy()
   })
   await migrateToLatest(db)
-  const storage = new MediaStorage(mediaDirOf(config))
-  storage.copySeedMedia(config.seedMediaDir)
+  const storage = openMediaStorage(config)
+  await storage.copySeedMedia(config.seedMediaDir)
 
   app.decorate('db', db)
   app.decorate('config', config)
@@ -83,7 +83,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('limits', limits)
 
   installErrorHandling(app)
-  await registerSecurityHeaders(app)
+  await registerSecurityHeaders(app, storage.publicOrigin)
   await app.register(rateLimit, {
     global: false,
     store: rateLimitStore(limits),

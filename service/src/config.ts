@@ -4,6 +4,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { MediaLimits } from '@selvane/contract'
+import type { S3Settings } from './media/s3-storage.ts'
 import { loadProviderSettings } from './providers/settings.ts'
 import type { ProviderSettings } from './providers/settings.ts'
 
@@ -83,6 +84,10 @@ export interface Config {
   passwordLock: { failures: number; windowMs: number; lockMs: number }
   /** Uploads that nothing refers to are removed once this old; the sweep runs this often. */
   orphanUploads: { ageMs: number; sweepMs: number }
+  /** Bytes one account may keep stored (after re-encoding, renditions and posters included). */
+  uploadQuotaBytes: number
+  /** An S3-compatible bucket for the media (MEDIA_S3_BUCKET set); null: the media folder. */
+  mediaS3: S3Settings | null
 }
 
 /** True for a listening address that only this machine can reach. */
@@ -154,5 +159,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           },
     passwordLock: { failures: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
     orphanUploads: { ageMs: int(env.ORPHAN_UPLOAD_AGE_MS, 24 * 3600_000), sweepMs: int(env.ORPHAN_SWEEP_MS, 3600_000) },
+    uploadQuotaBytes: int(env.UPLOAD_QUOTA_BYTES, 2 * 1024 ** 3),
+    mediaS3: env.MEDIA_S3_BUCKET
+      ? {
+          bucket: env.MEDIA_S3_BUCKET,
+          endpoint: env.MEDIA_S3_ENDPOINT ?? '',
+          region: env.MEDIA_S3_REGION ?? '',
+          accessKeyId: env.MEDIA_S3_ACCESS_KEY_ID ?? '',
+          secretAccessKey: env.MEDIA_S3_SECRET_ACCESS_KEY ?? '',
+          forcePathStyle: env.MEDIA_S3_FORCE_PATH_STYLE === '1' || env.MEDIA_S3_FORCE_PATH_STYLE === 'true',
+          publicBase: env.MEDIA_PUBLIC_BASE ?? '',
+        }
+      : null,
   }
 }

@@ -387,10 +387,11 @@ describe('personal data and avatar', () => {
     const token = await makeUser(app, newPhone())
     expect((await upload(app, 'uploadAvatar', fixtures.png, token, {}, 'me.png')).code).toBe(200)
     const { avatar } = (await call(app, 'profile', {}, token)).data as { avatar: string }
-    expect(avatar).toMatch(/^\/profile\/avatar\/\d{4}\/\d{2}\/[0-9a-f]{24}\.png$/)
+    expect(avatar).toMatch(/^\/profile\/avatar\/\d{4}\/\d{2}\/[0-9a-f]{24}-o\.jpg$/)
     const served = await app.inject({ method: 'GET', url: '/prod-api' + avatar })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(fixtures.png)).toBe(true)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true)
     // a new avatar replaces the old file
     await upload(app, 'uploadAvatar', fixtures.jpeg, token, {}, 'me.jpg')
     expect((await app.inject({ method: 'GET', url: '/prod-api' + avatar })).statusCode).toBe(404)

@@ -10,6 +10,7 @@ import type { OperationReply, OperationRequestIn } from '@selvane/contract/schem
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { inject } from 'vitest'
+import { smallPictures, videos } from './media-fixtures.ts'
 import { buildApp } from '../src/app.ts'
 import type { BuildOptions } from '../src/app.ts'
 import type { Config, RateLimitRule } from '../src/config.ts'
@@ -171,14 +172,9 @@ export async function upload(
 }
 
 /** Smallest files of each accepted type (headers only: enough for the content check). */
-export const fixtures = {
-  png: Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'),
-  jpeg: Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'),
-  gif: Buffer.from('474946383961010001000000002c00000000010001000002024401003b', 'hex'),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
-  mp4: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(12)]),
-  mov: Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(8)]),
-  webm: Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(8)]),
+export const fixtures: Record<'jpeg' | 'png' | 'gif' | 'webp' | 'mp4' | 'mov' | 'webm' | 'text', Buffer> = {
+  ...(await smallPictures()),
+  ...videos(),
   text: Buffer.from('just some text, not a picture'),
 }
 

@@ -32,7 +32,7 @@ describe('album', () => {
     expect((await album(hall))[1]).toBe(`${b}:暂无简介`)
 
     expect((await call(app, 'deleteImg', { hallId: String(hall), imageUrl: a }, owner)).code).toBe(200)
-    expect(app.storage.exists(a)).toBe(false)
+    expect(await app.storage.exists(a)).toBe(false)
     expect(await album(hall)).toEqual([`${b}:暂无简介`])
   })
 
@@ -44,7 +44,7 @@ describe('album', () => {
       const reply = await call(app, 'deleteImg', { hallId: mine, imageUrl }, owner)
       expect(reply).toMatchObject({ code: 500, msg: '图片不存在' })
     }
-    expect(app.storage.exists(kept)).toBe(true)
+    expect(await app.storage.exists(kept)).toBe(true)
     expect(await album(elsewhere)).toHaveLength(1)
   })
 
@@ -102,7 +102,7 @@ describe('videos', () => {
     expect((await call(app, 'updateVideo', { id: list[1].id, videoMessage: '春节' }, owner)).code).toBe(200)
     expect((await videos(hall))[1].videoMessage).toBe('春节')
     expect((await call(app, 'deleteVideo', { videoId: list[0].id }, owner)).code).toBe(200)
-    expect(app.storage.exists(path)).toBe(false)
+    expect(await app.storage.exists(path)).toBe(false)
     expect(await videos(hall)).toHaveLength(1)
     expect((await call(app, 'deleteVideo', { videoId: list[0].id }, owner)).msg).toBe('视频不存在')
   })

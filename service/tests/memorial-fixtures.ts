@@ -3,14 +3,15 @@
 import type { FastifyInstance } from 'fastify'
 import { call, callRaw, makeApp, makeUser } from './helpers.ts'
 import type { Reply } from './helpers.ts'
+import type { Config } from '../src/config.ts'
 import { giftClassRows, readManifest, themeRows } from '../src/db/seed-content/media.ts'
 import { installThemes } from '../src/areas/memorial/repository.ts'
 import { installGifts } from '../src/areas/worship/repository.ts'
 import { flushVisits } from '../src/areas/memorial/visits.ts'
 import { seed as seedCelebrities } from '../src/db/seeds/0101_halls_celebrity.ts'
 
-export async function hallApp(options: { celebrities?: boolean } = {}): Promise<FastifyInstance> {
-  const app = await makeApp()
+export async function hallApp(options: { celebrities?: boolean; config?: Partial<Config> } = {}): Promise<FastifyInstance> {
+  const app = await makeApp({ config: options.config })
   const files = readManifest()
   await installThemes(app.db, themeRows(files))
   await installGifts(app.db, giftClassRows(files))

@@ -264,8 +264,8 @@ describe('themes', () => {
 describe('portraits and celebrity applications', () => {
   it('stores a portrait and answers its path; refuses a file that is no picture', async () => {
     const reply = await upload(app, 'uploadPortrait', fixtures.png, owner)
-    expect(reply.fileName).toMatch(/^\/profile\/portrait\/\d{4}\/\d{2}\/[0-9a-f]+\.png$/)
-    expect(app.storage.exists(reply.fileName as string)).toBe(true)
+    expect(reply.fileName).toMatch(/^\/profile\/portrait\/\d{4}\/\d{2}\/[0-9a-f]{24}-o\.jpg$/)
+    expect(await app.storage.exists(reply.fileName as string)).toBe(true)
     expect((await upload(app, 'uploadPortrait', fixtures.text, owner)).code).toBe(500)
     expect((await upload(app, 'uploadPortrait', fixtures.png, undefined)).code).toBe(401)
   })
@@ -310,14 +310,14 @@ describe('deleting a hall', () => {
     const id = await createHall(app, owner, singleForm(t.single, { deceasedName: '将删除' }))
     const photo = await upload(app, 'uploadAlbumPhoto', fixtures.png, owner, { hallId: String(id), content: '合影' })
     const path = photo.fileName as string
-    expect(app.storage.exists(path)).toBe(true)
+    expect(await app.storage.exists(path)).toBe(true)
     const gift = await giftByName(app, '家书')
     await call(app, 'buyGift', { id: gift.id, hallId: id, num: 1 }, other)
     await call(app, 'addMessageBoard', { memorialHallId: id, comment: '怀念' }, other)
 
     expect((await call(app, 'deleteHall', { id }, owner)).msg).toBe('删除成功')
     expect(await hallRow(app, id)).toBeUndefined()
-    expect(app.storage.exists(path)).toBe(false)
+    expect(await app.storage.exists(path)).toBe(false)
     expect(await app.db.selectFrom('messageBoards').select('id').where('hallId', '=', id).where('hallKind', '=', '1').execute()).toHaveLength(0)
     expect(await app.db.selectFrom('giftPurchases').select(['hallId', 'hallName']).where('hallName', '=', '将删除').execute()).toEqual([{ hallId: null, hallName: '将删除' }])
     expect((await call(app, 'getHallInfo', { id }, owner)).msg).toBe('纪念馆不存在')
@@ -378,7 +378,7 @@ describe('a second user is refused every change and nothing changes', () => {
     expect(reply.code).toBe(500)
     expect(reply.msg).toBeTruthy()
     expect(await snapshot()).toBe(before)
-    expect(app.storage.exists(photoPath)).toBe(true)
+    expect(await app.storage.exists(photoPath)).toBe(true)
   })
 
   it('the same changes by the owner go through (the cases are real)', async () => {

@@ -12,6 +12,7 @@ import { DEMO_PASSWORD, DEMO_PHONE } from '../src/db/seeds/0001_accounts.ts'
 import { call, callRaw, coreApp, fixtures, limitsOf, makeApp, makeUser, pageScripts, upload } from './helpers.ts'
 import { smsCode } from './accounts-helpers.ts'
 import { createHall, hallApp, singleForm, themes } from './memorial-fixtures.ts'
+import type { LocalMediaStorage } from '../src/media/local-storage.ts'
 
 const OUTSIDE = '192.168.1.20'
 
@@ -223,7 +224,7 @@ describe('uploads', () => {
 
   const age = (p: string, hours: number) => {
     const t = new Date(Date.now() - hours * 3600_000)
-    fs.utimesSync(app.storage.resolve(p)!, t, t)
+    fs.utimesSync((app.storage as LocalMediaStorage).resolve(p)!, t, t)
   }
 
   it('sweeps uploads nothing refers to after 24 hours, and keeps the rest', async () => {
@@ -240,8 +241,8 @@ describe('uploads', () => {
     age(young, 23)
 
     expect(await sweepOrphanUploads(app.db, app.storage, app.config.orphanUploads.ageMs)).toBe(1)
-    expect(app.storage.exists(orphan)).toBe(false)
-    for (const p of [young, photo, portrait, avatar]) expect(app.storage.exists(p)).toBe(true)
+    expect(await app.storage.exists(orphan)).toBe(false)
+    for (const p of [young, photo, portrait, avatar]) expect(await app.storage.exists(p)).toBe(true)
   })
 
   it('takes 30 uploads a minute from one user and keeps nothing of the next', async () => {
@@ -253,7 +254,7 @@ describe('uploads', () => {
     expect(codes.filter((c) => c === 200)).toHaveLength(30)
     const last = await upload(limited, 'uploadPortrait', fixtures.png, uploader)
     expect(last).toMatchObject({ code: 500, msg: '上传太频繁，请稍后再试' })
-    expect(await limited.storage.list('portrait')).toHaveLength(30)
+    expect((await limited.storage.list('portrait')).filter((f) => f.path.endsWith('-o.jpg'))).toHaveLength(30)
     expect((await upload(limited, 'uploadPortrait', fixtures.png, await makeUser(limited, newPhone()))).code).toBe(200)
     await limited.close()
   })
@@ -278,9 +279,9 @@ describe('deleting a hall', () => {
     await createHall(app, token, singleForm(theme, { headPortraitUrl: shared }))
 
     expect((await call(app, 'deleteHall', { id: hall }, token)).code).toBe(200)
-    expect(app.storage.exists(own)).toBe(false)
-    expect(app.storage.exists(clip)).toBe(false)
-    expect(app.storage.exists(shared)).toBe(true)
+    expect(await app.storage.exists(own)).toBe(false)
+    expect(await app.storage.exists(clip)).toBe(false)
+    expect(await app.storage.exists(shared)).toBe(true)
   })
 
   it('keeps every file when the hall cannot be deleted', async () => {
@@ -288,7 +289,7 @@ describe('deleting a hall', () => {
     const photo = (await upload(app, 'uploadAlbumPhoto', fixtures.png, token, { hallId: String(hall) })).fileName as string
     const other = await makeUser(app, newPhone())
     expect((await call(app, 'deleteHall', { id: hall }, other)).code).toBe(500)
-    expect(app.storage.exists(photo)).toBe(true)
+    expect(await app.storage.exists(photo)).toBe(true)
   })
 })
 
@@ -431,10 +432,10 @@ describe('headers', () => {
     const avatar = uploaded.fileName as string
     const picture = await app.inject({ method: 'GET', url: API_PREFIX + avatar })
     expect(picture.statusCode).toBe(200)
-    expect(picture.headers).toMatchObject({ 'content-type': 'image/png', 'content-disposition': 'inline', 'x-content-type-options': 'nosniff' })
+    expect(picture.headers).toMatchObject({ 'content-type': 'image/jpeg', 'content-disposition': 'inline', 'x-content-type-options': 'nosniff' })
 
-    fs.mkdirSync(app.storage.root + '/note', { recursive: true })
-    fs.writeFileSync(app.storage.root + '/note/readme.html', '<script>alert(1)</script>')
+    fs.mkdirSync((app.storage as LocalMediaStorage).root + '/note', { recursive: true })
+    fs.writeFileSync((app.storage as LocalMediaStorage).root + '/note/readme.html', '<script>alert(1)</script>')
     const other = await app.inject({ method: 'GET', url: API_PREFIX + '/profile/note/readme.html' })
     expect(other.headers['content-disposition']).toBe('attachment')
     expect(other.headers['content-type']).toBe('application/octet-stream')

@@ -3,11 +3,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { afterAll, describe, expect, it } from 'vitest'
-import { MediaStorage, sniffMediaType } from '../src/storage.ts'
+import { sniffMediaType } from '../src/storage.ts'
+import { LocalMediaStorage } from '../src/media/local-storage.ts'
 import { coreApp, fixtures } from './helpers.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-storage-'))
-const storage = new MediaStorage(path.join(dir, 'profile'))
+const storage = new LocalMediaStorage(path.join(dir, 'profile'))
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
 describe('media types by content', () => {
@@ -36,9 +37,9 @@ describe('media types by content', () => {
 describe('stored paths', () => {
   it('saves under a generated name and refuses what does not fit', async () => {
     const saved = await storage.saveStream('album', Readable.from([fixtures.jpeg]), { accept: 'picture', limit: 1024 })
-    expect(saved.path).toMatch(/^\/profile\/album\/\d{4}\/\d{2}\/[0-9a-f]{24}\.jpg$/)
-    expect(storage.exists(saved.path)).toBe(true)
-    await expect(storage.saveStream('album', Readable.from([fixtures.mp4]), { accept: 'picture', limit: 1024 })).rejects.toThrow(/请上传/)
+    expect(saved.path).toMatch(/^\/profile\/album\/\d{4}\/\d{2}\/[0-9a-f]{24}-o\.jpg$/)
+    expect(await storage.exists(saved.path)).toBe(true)
+    await expect(storage.saveStream('album', Readable.from([fixtures.mp4]), { accept: 'picture', limit: 1024 * 1024 })).rejects.toThrow(/请上传/)
     await expect(storage.saveStream('album', Readable.from([fixtures.jpeg, Buffer.alloc(2048)]), { accept: 'picture', limit: 1024 })).rejects.toThrow(/不能超过/)
     // nothing half-written stays behind
     expect(fs.readdirSync(path.join(dir, 'profile', '.uploading'))).toEqual([])

@@ -1,6 +1,7 @@
 // Build-time settings. Every value can be overridden with a VITE_* variable at build time;
 // serviceHost defaults to the origin the app is served from, so one build works behind any host.
 
+import { pictureSrcset, renditionPath, RENDITION_WIDTHS } from '@selvane/contract'
 import { pageOrigin } from '@/platform/system.ts'
 
 const env = import.meta.env
@@ -37,4 +38,17 @@ export type Settings = typeof settings
 /** A relative media path from a reply, shown from mediaBase with nothing added or removed. */
 export function mediaUrl(path: string | null | undefined): string {
   return path ? settings.mediaBase + path : ''
+}
+
+/**
+ * `srcset` of a stored picture: its smaller renditions and itself, so a grid or card loads the size it
+ * draws. Undefined for pictures stored without renditions (older media, shipped pictures): `src` alone.
+ */
+export function mediaSrcset(path: string | null | undefined): string | undefined {
+  return pictureSrcset(path, mediaUrl) || undefined
+}
+
+/** A stored picture drawn across the screen (a background, a poster): its largest rendition when it has one. */
+export function mediaWide(path: string | null | undefined): string {
+  return mediaUrl((path && renditionPath(path, RENDITION_WIDTHS[RENDITION_WIDTHS.length - 1])) || path)
 }

@@ -72,7 +72,7 @@ test.describe('memory album', () => {
     await longPress(page, preview.locator('img').first())
     const downloaded = page.waitForEvent('download')
     await page.getByRole('button', { name: '保存图片' }).click()
-    expect((await downloaded).suggestedFilename()).toMatch(/\.png$/)
+    expect((await downloaded).suggestedFilename()).toMatch(/\.jpg$/)
     await expect(toastText(page)).toHaveText('图片保存成功，可以去分享啦~')
   })
 

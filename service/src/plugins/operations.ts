@@ -12,6 +12,7 @@ import { sizeMessage } from '../storage.ts'
 import { bearerToken, userOfToken } from './auth.ts'
 import { Messages, ServiceError } from './envelope.ts'
 import { useLimit } from './limits.ts'
+import { chargeUpload, forgetUploads, quotaMessage, storedBytes } from '../media/repository.ts'
 import { decodeRequest, requestCheck } from './schemas.ts'
 
 /** Catalogue path → Fastify route: query part dropped, `{id}` → `:id`, below /prod-api. */
@@ -161,8 +162,9 @@ function drainRest(request: FastifyRequest): void {
 }
 
 /**
- * A multipart upload of the catalogue. The file is stored first (type and size checked); when the
- * handler refuses, the stored file is removed again. A body announced larger than the limit is
+ * A multipart upload of the catalogue. The file is stored first (type and size checked, made safe to
+ * publish), then counted against its owner's quota; when either or the handler refuses, everything
+ * stored for it is removed again. A body announced larger than the limit is
  * refused before it is read, and a file found too large while streaming is refused at once; the
  * rest of the body is drained unread, so the sender gets the answer instead of a reset connection.
  */
@@ -185,6 +187,15 @@ export function defineUpload<N extends UploadName>(
       const userId = (await resolveUser(app, request, true)) as number
       if (!request.isMultipart()) throw new ServiceError('请选择要上传的文件')
       await useLimit(app, 'upload', userId, '上传太频繁，请稍后再试')
+      const discard = async (f: SavedMedia) => {
+        for (const p of [f.path, f.poster]) await app.storage.remove(p)
+        await forgetUploads(app.db, [f.path])
+      }
+      // Already full: refused before the file is read.
+      if ((await storedBytes(app.db, userId)) >= app.config.uploadQuotaBytes) {
+        drainRest(request)
+        throw new ServiceError(quotaMessage(app.config.uploadQuotaBytes))
+      }
       const fields: Record<string, string> = {}
       let file: SavedMedia | null = null
       try {
@@ -198,7 +209,7 @@ export function defineUpload<N extends UploadName>(
           }
         }
       } catch (err) {
-        if (file) await app.storage.remove(file.path)
+        if (file) await discard(file)
         drainRest(request)
         throw err
       }
@@ -207,13 +218,14 @@ export function defineUpload<N extends UploadName>(
       try {
         decoded = decodeRequest<UploadFields<N>>(requestCheck(name, 'upload'), fields)
       } catch (err) {
-        await app.storage.remove(file.path)
+        await discard(file)
         throw err
       }
       try {
+        await chargeUpload(app.db, userId, file.path, file.size, app.config.uploadQuotaBytes)
         return await handler({ userId, file, fields: decoded, request })
       } catch (err) {
-        await app.storage.remove(file.path)
+        await discard(file)
         throw err
       }
     },

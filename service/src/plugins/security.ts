@@ -27,10 +27,20 @@ export const contentSecurityPolicy = {
   upgradeInsecureRequests: null,
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+/** The policy with the origin media are served from (a bucket or CDN) allowed for pictures and videos. */
+export function policyFor(mediaOrigin: string | null): typeof contentSecurityPolicy {
+  if (!mediaOrigin) return contentSecurityPolicy
+  return {
+    ...contentSecurityPolicy,
+    imgSrc: [...contentSecurityPolicy.imgSrc, mediaOrigin],
+    mediaSrc: [...contentSecurityPolicy.mediaSrc, mediaOrigin],
+  }
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, mediaOrigin: string | null = null): Promise<void> {
   await app.register(helmet, {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    contentSecurityPolicy: { useDefaults: false, directives: policyFor(mediaOrigin) },
     referrerPolicy: { policy: 'same-origin' },
   })
 }
@@ -49,10 +59,15 @@ const MEDIA_TYPES: Record<string, string> = {
   mp3: 'audio/mpeg',
 }
 
+/** The type of a stored file by its name; undefined for what is no picture, sound or video. */
+export function mediaTypeOf(filePath: string): string | undefined {
+  const ext = /\.([A-Za-z0-9]+)$/.exec(filePath)?.[1]?.toLowerCase() ?? ''
+  return MEDIA_TYPES[ext]
+}
+
 /** Headers of a file below /profile: its own type and inline for media, a download for the rest. */
 export function mediaHeaders(filePath: string): Record<string, string> {
-  const ext = /\.([A-Za-z0-9]+)$/.exec(filePath)?.[1]?.toLowerCase() ?? ''
-  const type = MEDIA_TYPES[ext]
+  const type = mediaTypeOf(filePath)
   return type
     ? { 'content-type': type, 'content-disposition': 'inline', 'x-content-type-options': 'nosniff' }
     : { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment', 'x-content-type-options': 'nosniff' }

@@ -88,8 +88,8 @@ export default defineArea('media', (app) => {
     async ({ userId, file, fields }) => {
       const hall = await requireOwnHall(db, fields.hallId, userId, Msg.notOwner)
       const vip = await userIsVip(db, userId)
-      // The hall's theme picture stands in as the cover until the player has a frame to show.
-      const cover = (await hallTheme(db, hall))?.themeBackgroundUrl ?? hall.headPortraitUrl
+      // A frame of the video itself; the hall's theme picture when none could be taken.
+      const cover = file.poster ?? (await hallTheme(db, hall))?.themeBackgroundUrl ?? hall.headPortraitUrl
       const video = { hallId: hall.id, videoUrl: file.path, videoCoverUrl: cover, videoMessage: fields.videoMessage ?? '' }
       if (!(await repo.addVideo(db, video, limitOf('videos', vip)))) throw new ServiceError(limitMessage('videos', vip))
       return ok(undefined, { msg: '上传成功', fileName: file.path, url: file.path })
@@ -114,7 +114,7 @@ export default defineArea('media', (app) => {
   defineOperation(app, 'deleteVideo', async ({ body, userId }) => {
     const video = await ownVideo(body.videoId, userId)
     await repo.deleteVideo(db, video.id)
-    await removeUnreferenced(db, app.storage, [video.videoUrl])
+    await removeUnreferenced(db, app.storage, [video.videoUrl, video.videoCoverUrl])
     return ok(undefined, { msg: '删除成功' })
   })
 })

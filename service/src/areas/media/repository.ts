@@ -4,22 +4,32 @@
 // Paths come from the database, never from a request.
 
 import type { Kysely } from 'kysely'
+import { renditionOriginal } from '@selvane/contract'
 import type { DB } from '../../db/connection.ts'
+import { forgetUploads } from '../../media/repository.ts'
 import type { MediaStorage } from '../../storage.ts'
 import './schema.ts'
 
 /** Folders of the users' uploads (seed pictures live elsewhere and are never removed). */
 export const UPLOAD_KINDS = ['portrait', 'album', 'video', 'avatar'] as const
 
-/** The shape of an uploaded file's path: /profile/<kind>/<yyyy>/<mm>/<random>.<ext>. */
-const UPLOADED = new RegExp(`^/profile/(${UPLOAD_KINDS.join('|')})/\\d{4}/\\d{2}/[0-9a-f]{24}\\.[a-z0-9]{2,5}$`)
+/**
+ * The shape of an uploaded file's path: /profile/<kind>/<yyyy>/<mm>/<random>.<ext>, "-o" before the
+ * ending once made safe on upload (renditions, "-<width>.webp", belong to such a file, not to a row).
+ */
+const UPLOADED = new RegExp(`^/profile/(${UPLOAD_KINDS.join('|')})/\\d{4}/\\d{2}/[0-9a-f]{24}(?:-o)?\\.[a-z0-9]{2,5}$`)
 
 export function isUploadedPath(p: string): boolean {
   return UPLOADED.test(p)
 }
 
+/** An upload stored before uploads were re-encoded and stripped on arrival. */
+export function isUnprocessedUpload(p: string): boolean {
+  return UPLOADED.test(p) && !/-o\.[a-z0-9]+$/.test(p)
+}
+
 /** Every column that may hold a stored media path. */
-const REFERENCES: ReadonlyArray<readonly [table: string, column: string]> = [
+export const REFERENCES: ReadonlyArray<readonly [table: string, column: string]> = [
   ['users', 'avatar'],
   ['memorialHalls', 'headPortraitUrl'],
   ['memorialHalls', 'headPortraitUrlSub'],
@@ -54,23 +64,70 @@ export async function removeUnreferenced(db: DB, storage: MediaStorage, paths: R
   const candidates = [...new Set(paths.filter((p): p is string => typeof p === 'string' && isUploadedPath(p)))]
   if (!candidates.length) return
   const used = await referencedPaths(db, candidates)
-  for (const p of candidates) if (!used.has(p)) await storage.remove(p)
+  const gone = candidates.filter((p) => !used.has(p))
+  for (const p of gone) await storage.remove(p)
+  await forgetUploads(db, gone)
 }
 
-/** Removes uploads older than `ageMs` that nothing refers to; answers how many went. */
+/**
+ * Removes uploads older than `ageMs` that nothing refers to, and renditions whose picture is gone
+ * (a crash between writing them); answers how many uploads went.
+ */
 export async function sweepOrphanUploads(db: DB, storage: MediaStorage, ageMs: number, now = Date.now()): Promise<number> {
   let removed = 0
   for (const kind of UPLOAD_KINDS) {
-    const old = (await storage.list(kind)).filter((f) => isUploadedPath(f.path) && f.modifiedAt <= now - ageMs).map((f) => f.path)
-    if (!old.length) continue
-    const used = await referencedPaths(db, old)
-    for (const p of old) {
-      if (used.has(p)) continue
-      await storage.remove(p)
-      removed++
+    const files = await storage.list(kind)
+    const present = new Set(files.map((f) => f.path))
+    const old = files.filter((f) => f.modifiedAt <= now - ageMs)
+    const uploads = old.filter((f) => isUploadedPath(f.path)).map((f) => f.path)
+    const used = uploads.length ? await referencedPaths(db, uploads) : new Set<string>()
+    const gone = uploads.filter((p) => !used.has(p))
+    for (const p of gone) await storage.remove(p)
+    await forgetUploads(db, gone)
+    removed += gone.length
+    for (const f of old) {
+      const original = renditionOriginal(f.path)
+      if (original && !present.has(original)) {
+        await storage.remove(original)
+        await forgetUploads(db, [original])
+      }
     }
   }
   return removed
+}
+
+/** Uploads stored before re-encoding that some row names, oldest folder first (media:migrate). */
+export async function pendingUploads(db: DB): Promise<string[]> {
+  const loose = db as unknown as Kysely<Record<string, Record<string, string | null>>>
+  const found = new Set<string>()
+  for (const [table, column] of REFERENCES) {
+    const rows = await loose.selectFrom(table).select(column).distinct().where(column, 'like', '/profile/%').execute()
+    for (const r of rows) {
+      const p = r[column]
+      if (typeof p === 'string' && isUnprocessedUpload(p)) found.add(p)
+    }
+  }
+  return [...found].sort()
+}
+
+/** Points every row naming `from` at `to`; a video stored anew also gets its own poster. */
+export async function repointUpload(db: DB, from: string, to: string, poster: string | null): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const loose = trx as unknown as Kysely<Record<string, Record<string, string | null>>>
+    let changed = 0
+    for (const [table, column] of REFERENCES) {
+      const res = await loose.updateTable(table).set({ [column]: to }).where(column, '=', from).executeTakeFirst()
+      changed += Number(res.numUpdatedRows)
+    }
+    if (poster) {
+      // only covers that stand in for a frame (a theme picture), never one a user chose
+      const covers = await trx.selectFrom('hallVideos').select(['id', 'videoCoverUrl']).where('videoUrl', '=', to).execute()
+      const standIns = covers.filter((c) => !isUploadedPath(c.videoCoverUrl)).map((c) => c.id)
+      if (standIns.length) await trx.updateTable('hallVideos').set({ videoCoverUrl: poster }).where('id', 'in', standIns).execute()
+    }
+    await trx.updateTable('storedFiles').set({ path: to }).where('path', '=', from).execute()
+    return changed
+  })
 }
 
 /** How many photos and videos a hall may keep: more when its owner is a VIP. */

@@ -2,6 +2,7 @@
 // The contract schemas have already checked types and sizes; here are the hall's own rules.
 
 import type { OperationRequest } from '@selvane/contract/schemas'
+import { isStoredPath } from '../../storage.ts'
 import type { MediaStorage } from '../../storage.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
 import type { MemorialHallsTable } from './schema.ts'
@@ -72,7 +73,7 @@ function genderValue(v: Given): string | null {
 export function portraitValue(storage: MediaStorage, v: Given): string {
   const s = (v ?? '').trim()
   if (s === '') return ''
-  if (storage.resolve(s) === null) throw new ServiceError('照片地址有误，请重新上传')
+  if (!isStoredPath(s)) throw new ServiceError('照片地址有误，请重新上传')
   return s
 }
 

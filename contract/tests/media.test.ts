@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { pictureSrcset, renditionOriginal, renditionPath, renditionPaths } from '../src/media.ts'
+
+const url = (p: string) => 'https://m.example' + p
+
+describe('renditions of a stored picture', () => {
+  it.each([
+    ['a re-encoded upload', '/profile/album/2026/12/0123456789abcdef01234567-o.jpg', ['/profile/album/2026/12/0123456789abcdef01234567-360.webp', '/profile/album/2026/12/0123456789abcdef01234567-640.webp', '/profile/album/2026/12/0123456789abcdef01234567-1080.webp']],
+    ['an upload stored before re-encoding', '/profile/album/2025/01/0123456789abcdef01234567.jpg', []],
+    ['a shipped picture', '/profile/portrait/zufu-1.png', []],
+    ['a video', '/profile/video/2026/12/0123456789abcdef01234567-o.mp4', []],
+    ['a rendition itself', '/profile/album/2026/12/0123456789abcdef01234567-360.webp', []],
+    ['a path climbing out', '/profile/../2026/12/0123456789abcdef01234567-o.jpg', []],
+  ])('%s', (_n, path, expected) => {
+    expect(renditionPaths(path)).toEqual(expected)
+    expect(renditionPath(path, 360)).toBe(expected[0] ?? null)
+    for (const r of expected) expect(renditionOriginal(r)).toBe(path)
+  })
+
+  it('offers the renditions and the original by width, and nothing for older pictures', () => {
+    expect(pictureSrcset('/profile/avatar/2026/12/0123456789abcdef01234567-o.jpg', url)).toBe(
+      'https://m.example/profile/avatar/2026/12/0123456789abcdef01234567-360.webp 360w, ' +
+        'https://m.example/profile/avatar/2026/12/0123456789abcdef01234567-640.webp 640w, ' +
+        'https://m.example/profile/avatar/2026/12/0123456789abcdef01234567-1080.webp 1080w, ' +
+        'https://m.example/profile/avatar/2026/12/0123456789abcdef01234567-o.jpg 2560w',
+    )
+    for (const p of ['/profile/avatar/default.png', '', null, undefined]) expect(pictureSrcset(p, url)).toBe('')
+    for (const p of ['/profile/album/2026/12/0123456789abcdef01234567-o.jpg', '/profile/album/2026/12/0123456789abcdef01234567-500.webp'])
+      expect(renditionOriginal(p)).toBeNull()
+  })
+})
