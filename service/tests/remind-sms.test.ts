@@ -11,6 +11,8 @@ import type { AliyunStandin } from './standins/aliyun.ts'
 import { loadProviderSettings } from '../src/providers/settings.ts'
 import { DAILY_MAX, runReminders } from '../src/areas/remind/reminders.ts'
 import { formatDate } from '../src/lib/time.ts'
+import { addHallMember } from '../src/areas/memorial/repository.ts'
+import { closeUser, findActiveUserByPhone } from '../src/areas/accounts/repository.ts'
 
 const ALIYUN = { accessKeyId: 'remind-test-key', accessKeySecret: 'remind-test-secret' }
 let database: TestDatabase
@@ -103,6 +105,19 @@ describe('reminders on the eve of a 忌日', () => {
     await tick()
     const phones = new Set(standin.sent.map((s) => s.phone))
     for (const u of [quiet, out, gone, later]) expect(phones.has(u.phone)).toBe(false)
+  })
+
+  it('stops an invited member’s reminder once the keeper’s account is closed', async () => {
+    const keeper = await userWithHall([yearsBefore(tomorrow, 7)], false)
+    const memberPhone = String(++phoneSeq)
+    const member = await makeUser(apps[0]!, memberPhone)
+    const db = apps[0]!.db
+    const keeperRow = (await findActiveUserByPhone(db, keeper.phone))!
+    await addHallMember(db, keeper.halls[0]!, (await findActiveUserByPhone(db, memberPhone))!.id, keeperRow.id)
+    expect((await call(apps[0]!, 'setHallReminder', { hallId: keeper.halls[0]!, enabled: true }, member)).code).toBe(200)
+    await closeUser(db, keeperRow, Date.now())
+    await tick()
+    expect(standin.sent.filter((s) => s.phone === memberPhone)).toHaveLength(0)
   })
 
   it(`sends at most ${DAILY_MAX} a day to one user`, async () => {

@@ -2,6 +2,7 @@
 
 import { inTransaction, type DB } from '../../db/connection.ts'
 import { lockKey } from '../../db/dialect.ts'
+import type { Expression } from 'kysely'
 import './schema.ts'
 
 /** The hall fields the anniversaries are computed from. */
@@ -33,14 +34,13 @@ const HALL_DATES = [
   'h.endTimeSub',
 ] as const
 
-/** The user's own, invited and worshipped private halls whose keeper's account is open, by id. */
-export function hallsOfUser(db: DB, userId: number): Promise<HallDates[]> {
+/** The private halls a user keeps anniversaries of: own, invited and worshipped, the keeper's account open. */
+function userHalls(db: DB, userId: number | Expression<number>) {
   return db
     .selectFrom('memorialHalls as h')
-    .innerJoin('users as u', 'u.id', 'h.userId')
-    .select(HALL_DATES)
+    .innerJoin('users as keeper', 'keeper.id', 'h.userId')
     .where('h.venueType', '=', 2)
-    .where('u.status', '=', '0')
+    .where('keeper.status', '=', '0')
     .where((eb) =>
       eb.or([
         eb('h.userId', '=', userId),
@@ -48,8 +48,10 @@ export function hallsOfUser(db: DB, userId: number): Promise<HallDates[]> {
         eb.exists(eb.selectFrom('hallOfferings as o').select('o.id').whereRef('o.hallId', '=', 'h.id').where('o.userId', '=', userId)),
       ]),
     )
-    .orderBy('h.id')
-    .execute()
+}
+
+export function hallsOfUser(db: DB, userId: number): Promise<HallDates[]> {
+  return userHalls(db, userId).select(HALL_DATES).orderBy('h.id').execute()
 }
 
 /** Whether the user may have reminders of the hall: it is one of `hallsOfUser`. */
@@ -105,7 +107,10 @@ export interface ReminderTarget extends HallDates {
   phone: string
 }
 
-/** Every opted-in reminder whose user has an open account with a phone. */
+/**
+ * Every opted-in reminder whose user has an open account with a phone and still counts the hall
+ * among their own (a member let go or a hall handed on stops its reminders).
+ */
 export function reminderTargets(db: DB): Promise<ReminderTarget[]> {
   return db
     .selectFrom('hallReminders as r')
@@ -114,6 +119,7 @@ export function reminderTargets(db: DB): Promise<ReminderTarget[]> {
     .select([...HALL_DATES, 'r.userId', 'u.phone'])
     .where('u.status', '=', '0')
     .where('u.phone', 'is not', null)
+    .where((eb) => eb.exists(userHalls(db, eb.ref('r.userId')).select('h.id as hid').where('h.id', '=', eb.ref('r.hallId'))))
     .orderBy('r.userId')
     .orderBy('h.id')
     .execute() as Promise<ReminderTarget[]>
