@@ -20,10 +20,27 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font names a copy on a CDN beside the one inlined in its stylesheet; the page's policy
+ * blocks the CDN, so every screen would log an error. Only the inlined copy is kept.
+ */
+function localIconFont(): Plugin {
+  return {
+    name: 'selvane-local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]!)) return null
+      const local = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '')
+      if (local === code || /url\((?:https?:)?\/\//.test(local)) this.error('the icon font no longer has the expected sources')
+      return { code: local, map: null }
+    },
+  }
+}
+
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), localIconFont(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -31,7 +31,7 @@ export async function offerElderModeOnce(): Promise<void> {
   if (offering || !getToken() || getItem(ELDER_MODE_OFFERED_KEY) === '1' || getItem(ELDER_MODE_KEY) !== '') return
   offering = true
   setItem(ELDER_MODE_OFFERED_KEY, '1')
-  const { confirm } = await showModal({ title: '长辈版', content: '是否切换到长辈版？', confirmText: '切换', cancelText: '暂不' })
+  const { confirm } = await showModal({ title: '长辈版', content: '是否切换到长辈版？', confirmText: '切换', cancelText: '暂不', large: true })
   if (confirm) setElderMode(true)
   offering = false
 }

@@ -62,6 +62,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** in the elder mode's sizes whatever the mode: for a question asked of readers who may need them */
+  large?: boolean
 }
 
 /** Resolves { confirm } — true for the confirm button, false for cancel. Never rejects. */
@@ -71,6 +73,7 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean 
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
     confirmButtonColor: 'var(--accent-strong)',
+    className: opts.large ? 'dialog--large' : undefined,
   }
   try {
     if (opts.showCancel === false) await showDialog(base)

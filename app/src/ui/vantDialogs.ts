@@ -2,7 +2,7 @@
 
 import { ActionSheet, showConfirmDialog, showDialog } from 'vant'
 import { createApp, h, ref } from 'vue'
-import { overlayHost } from '@/platform/overlay.ts'
+import { nameDialogsByTheirLabel, overlayHost } from '@/platform/overlay.ts'
 import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
@@ -10,6 +10,9 @@ import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 
 export { showConfirmDialog, showDialog }
+
+// Vant names a dialog by a reference that points at nothing: named by its title instead
+nameDialogsByTheirLabel('.van-dialog')
 
 export function showActionSheet(items: string[], cancelText: string): Promise<number> {
   return new Promise((resolve) => {

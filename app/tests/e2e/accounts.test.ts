@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectAccessible, expectHome, makeUser, nextCaptcha, openSignIn, runClock, signIn, SIGN_IN_ROUTE, topScreen, typeCodeBoxes, uniquePhone } from './fixtures.ts'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expectAccessible, expectHome, makeUser, nextCaptcha, openSignIn, runClock, signIn, SIGN_IN_ROUTE, test, topScreen, typeCodeBoxes, uniquePhone } from './fixtures.ts'
 
 const SIGN_IN = SIGN_IN_ROUTE
 const PASSWORD = 'Abc12345'

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, holdRoute, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expect, type Page } from '@playwright/test'
+import { expectAccessible, holdRoute, makeUser, signIn, test, topScreen } from './fixtures.ts'
 
 const ROUTE = '/pages/ComponentC/almanac'
 

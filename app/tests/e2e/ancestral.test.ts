@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { expectAccessible, holdRoute, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expectAccessible, holdRoute, makeUser, signIn, test, topScreen } from './fixtures.ts'
 
 const HALLS = 'pages/ComponentA/AncestralHall'
 const SHOTS = 'test-results/ancestral'
@@ -499,11 +499,14 @@ test.describe('family tree', () => {
     expect(await rowsDrawn(full)).toBe(5)
     const transform = () => layer.evaluate((e) => (e as HTMLElement).style.transform)
     const scale = async () => Number(/scale\(([\d.]+)\)/.exec(await transform())![1])
-    expect(await transform()).toBe('translate(100px, 0px) scale(0.8)')
+    const opened = /^translate\((-?\d+)px, 0px\) scale\(0\.8\)$/.exec(await transform())
+    expect(opened).not.toBeNull()
+    const x0 = Number(opened![1])
     await shoot(page, 'tree-40')
 
     // a tap (not a drag) opens the figure's menu, a second one closes it
-    const leaf = full.getByRole('button', { name: '李旺仁', exact: true })
+    // the tree opens centred on its top row: the first ancestor is on screen
+    const leaf = full.getByRole('button', { name: '李祖仁', exact: true })
     await leaf.tap()
     await expect(full.getByTestId('tree-menu')).toBeVisible()
     await leaf.tap()
@@ -517,7 +520,7 @@ test.describe('family tree', () => {
     await touch('touchMove', [[230, 520]])
     await touch('touchMove', [[250, 560]])
     await touch('touchEnd', [])
-    await expect.poll(transform).toBe('translate(150px, 60px) scale(0.8)')
+    await expect.poll(transform).toBe(`translate(${x0 + 50}px, 60px) scale(0.8)`)
 
     // spreading: each move adds 0.0001 × (distance − distance at the start), up to 5
     await touch('touchStart', [[150, 500], [250, 500]])
@@ -525,7 +528,7 @@ test.describe('family tree', () => {
     await touch('touchEnd', [])
     expect(await scale()).toBe(5)
     // two fingers do not drag
-    expect(await transform()).toMatch(/^translate\(150px, 60px\)/)
+    expect(await transform()).toMatch(new RegExp(`^translate\\(${x0 + 50}px, 60px\\)`))
 
     await touch('touchStart', [[0, 500], [400, 500]])
     for (let i = 0; i < 3; i++) await touch('touchMove', [[100, 500 + (i % 2)], [300, 500 + (i % 2)]])

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
-import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expect, type Page } from '@playwright/test'
+import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
 
 const rows = (page: Page) => topScreen(page).locator('.more__row')
 

@@ -2,9 +2,9 @@
 // sign-in, and a walk over every route in elder mode at two phone widths, measured from the DOM.
 import { mkdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { routeTable } from '../../src/router/routes.ts'
-import { expectAccessible, makeUser, runClock, signIn, topScreen } from './fixtures.ts'
+import { expectAccessible, makeUser, runClock, signIn, test, topScreen } from './fixtures.ts'
 import { createHall, uploadMedia } from './hallMedia.ts'
 
 const SHOTS = 'test-results/elder'
@@ -20,11 +20,28 @@ async function post(request: APIRequestContext, token: string, path: string, dat
   return body
 }
 
-/** A user with a memorial hall (with a photo), an ancestral hall with one figure, and the ids. */
+const LIFE_STORY = Array.from(
+  { length: 8 },
+  (_, i) => `第${i + 1}段：他一九四零年生于河北保定的一个农家，少年时放牛读书，青年时进城做工，一生勤勉，待人宽厚，晚年喜欢在院子里种花。`,
+).join('\n')
+
+/**
+ * A user with a memorial hall as a family fills it (a long life story, a photo with a caption of
+ * several lines, messages, offerings on the altar, incense burner and candles included), an
+ * ancestral hall with one figure, and the ids.
+ */
 async function seed(request: APIRequestContext) {
-  const { token } = await makeUser(request, { nickName: '老王', commemorativeCoin: 500 })
-  const hall = await createHall(request, token)
-  await uploadMedia(request, token, 'uploadAlbumPhoto', { hallId: String(hall), content: '全家福' })
+  const { token } = await makeUser(request, { nickName: '老王', commemorativeCoin: 5000 })
+  const hall = await createHall(request, token, { lifeStory: LIFE_STORY })
+  await uploadMedia(request, token, 'uploadAlbumPhoto', { hallId: String(hall), content: '全家福，一九八八年春节摄于老家院子里，前排左起是爷爷、奶奶和小孙女' })
+  for (const comment of ['爸爸，我们都很想念您，家里一切都好，请您放心。', '爷爷，今年的花又开了，您种的那棵石榴树结了好多果子。', '一路走好'])
+    await post(request, token, 'memorial/addMessageBoard', { memorialHallId: hall, comment, messageBoardType: '1', type: '1' })
+  const classes = (await post(request, token, 'memorial/getGiftClassList', {})).data as { giftList: { id: number; giftName: string }[] }[]
+  const gifts = new Map(classes.flatMap((c) => c.giftList).map((g) => [g.giftName, g.id]))
+  for (const name of ['清香', '蜡烛', '长明灯', '花圈', '菊花', '果盘']) {
+    await post(request, token, 'memorial/buyGift', { num: 1, hallId: hall, id: gifts.get(name) })
+    await post(request, token, 'memorial/consecrateGift', { giftId: gifts.get(name), hallId: hall, num: 1 })
+  }
   await post(request, token, 'ancestral/add', { ancestralName: '王氏' })
   const ancestral = (await post(request, token, 'ancestral/list', { queryType: '1' })).rows!.find((r) => r.ancestralName === '王氏')!.id
   await post(request, token, 'ancestralFigures/add', {
@@ -46,6 +63,15 @@ async function seed(request: APIRequestContext) {
 }
 
 type Seeded = Awaited<ReturnType<typeof seed>>
+
+/** The seeded user signed in with the elder mode on, on a phone of the given size. */
+async function seededElder(page: Page, request: APIRequestContext, width: number, height: number): Promise<Seeded> {
+  await page.setViewportSize({ width, height })
+  const s = await seed(request)
+  await signIn(page, s.token)
+  await elderOn(page)
+  return s
+}
 
 const SPEECH = fileURLToPath(new URL('../../../service/assets/speech/', import.meta.url))
 
@@ -74,7 +100,7 @@ function queryOf(route: string, s: Seeded): string {
 }
 
 interface Finding {
-  kind: 'small text' | 'tight lines' | 'cut off' | 'overlap' | 'small main button' | 'small target' | 'overflow'
+  kind: 'small text' | 'tight lines' | 'cut off' | 'overlap' | 'covered' | 'small main button' | 'small target' | 'overflow'
   what: string
 }
 
@@ -200,6 +226,144 @@ async function measure(page: Page): Promise<Finding[]> {
   })
 }
 
+/**
+ * Text that a reader cannot read whole: the lines of two texts drawn over each other, or a line
+ * with something drawn over one of its corners (asked with elementFromPoint: a picture, a bar, a
+ * panel; an element that draws nothing, such as a card's stretched tap target, hides no text). Only
+ * what is on screen counts: the part of a line inside the viewport and inside every box that clips
+ * it, shrunk to its glyphs (a line box is taller than its letters). A line under a bar of another
+ * scrolling layer, or under a fixed or sticky one, is reached by scrolling and counts as readable;
+ * a watermark (text at less than a fifth of full colour) is a picture. With a popup or a dialog
+ * open, its text is measured, not the screen it covers.
+ */
+async function collisions(page: Page): Promise<Finding[]> {
+  return page.evaluate(() => {
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      if (r.width <= 2 || r.height <= 2) return false
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const cs = getComputedStyle(e)
+        if (cs.visibility === 'hidden' || cs.opacity === '0' || cs.display === 'none') return false
+      }
+      return true
+    }
+    const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')].filter((f) => f.getClientRects().length)
+    const layers = [...document.querySelectorAll('.van-popup, [role="dialog"], [role="alertdialog"]')].filter(visible)
+    const roots: Element[] = layers.length ? layers : frames.slice(-1)
+    if (!roots.length) return [{ kind: 'overlap', what: 'no screen' }] as Finding[]
+    const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
+    type Box = { left: number; top: number; right: number; bottom: number }
+    const cut = (a: Box, b: Box): Box => ({
+      left: Math.max(a.left, b.left),
+      top: Math.max(a.top, b.top),
+      right: Math.min(a.right, b.right),
+      bottom: Math.min(a.bottom, b.bottom),
+    })
+    const viewport: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight }
+    /** The part of a box that shows: inside the viewport and every clipping box around it. */
+    const shown = (el: Element, box: Box): Box => {
+      let b = cut(box, viewport)
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const cs = getComputedStyle(e)
+        if (cs.overflowX !== 'visible' || cs.overflowY !== 'visible') b = cut(b, e.getBoundingClientRect())
+      }
+      return b
+    }
+    /** The layer the element scrolls with, and whether it scrolls at all. */
+    const scroller = (el: Element): Element => {
+      for (let e = el.parentElement; e; e = e.parentElement) if (/auto|scroll/.test(getComputedStyle(e).overflowY)) return e
+      return document.scrollingElement!
+    }
+    const canScroll = (e: Element) => e.scrollHeight > e.clientHeight + 1
+    const pinned = (el: Element, layer: Element) => {
+      for (let e: Element | null = el; e && e !== layer; e = e.parentElement) if (/fixed|sticky/.test(getComputedStyle(e).position)) return true
+      return false
+    }
+    /** Two elements that a scroll moves apart. */
+    const apart = (a: Element, b: Element) => {
+      const sa = scroller(a)
+      const sb = scroller(b)
+      if (sa !== sb) return canScroll(sa) || canScroll(sb)
+      return canScroll(sa) && pinned(a, sa) !== pinned(b, sa)
+    }
+    /**
+     * The part of a line that boxes which do not scroll leave visible: a line cut across. Boxes
+     * around a list that scrolls count not: the line scrolls into view.
+     */
+    const fixedClip = (el: Element, box: Box): Box => {
+      let b = box
+      const layer = scroller(el)
+      const end = canScroll(layer) ? layer : null
+      for (let e: Element | null = el; e && e !== end; e = e.parentElement) {
+        const cs = getComputedStyle(e)
+        if (/hidden|clip/.test(cs.overflowY)) b = cut(b, e.getBoundingClientRect())
+      }
+      return b
+    }
+    const alpha = (colour: string) => {
+      const m = /\/\s*([\d.]+%?)\s*\)$|rgba\([^,]+,[^,]+,[^,]+,\s*([\d.]+)\)/.exec(colour)
+      const a = m?.[1] ?? m?.[2]
+      return a === undefined ? 1 : a.endsWith('%') ? parseFloat(a) / 100 : parseFloat(a)
+    }
+    const drawsNothing = (el: Element) => {
+      if (/^(IMG|VIDEO|CANVAS|SVG|svg|IFRAME|INPUT|TEXTAREA|SELECT)$/.test(el.tagName)) return false
+      if ([...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim())) return false
+      const cs = getComputedStyle(el)
+      return alpha(cs.backgroundColor) === 0 && cs.backgroundImage === 'none' && parseFloat(cs.borderTopWidth) === 0 && cs.boxShadow === 'none'
+    }
+    const out: Finding[] = []
+    const said = new Set<string>()
+    const say = (kind: Finding['kind'], what: string) => {
+      if (said.has(what)) return
+      said.add(what)
+      out.push({ kind, what })
+    }
+    const lines: { el: Element; box: Box }[] = []
+    for (const root of roots)
+      for (const el of root.querySelectorAll('*')) {
+        if (!visible(el) || alpha(getComputedStyle(el).color) < 0.2) continue
+        for (const n of el.childNodes) {
+          if (n.nodeType !== Node.TEXT_NODE || !(n.textContent ?? '').trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(n)
+          for (const r of range.getClientRects()) {
+            const glyphs = r.height * 0.15
+            const line = { left: r.left, right: r.right, top: r.top + glyphs, bottom: r.bottom - glyphs }
+            const box = shown(el, line)
+            if (box.right - box.left > 2 && box.bottom - box.top > 2) lines.push({ el, box })
+            const kept = fixedClip(el, line)
+            const height = kept.bottom - kept.top
+            if (height > 0 && height < line.bottom - line.top - 2) say('cut off', `${label(el)}: a line ${Math.round(height)} of ${Math.round(line.bottom - line.top)} px high`)
+          }
+        }
+      }
+    for (let i = 0; i < lines.length; i++)
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i]!
+        const b = lines[j]!
+        if (a.el === b.el || apart(a.el, b.el)) continue
+        const o = cut(a.box, b.box)
+        if (o.right - o.left > 2 && o.bottom - o.top > 2) say('overlap', `${label(a.el)} and ${label(b.el)}`)
+      }
+    for (const { el, box } of lines) {
+      const inset = 2
+      const corners = [
+        [box.left + inset, box.top + inset],
+        [box.right - inset, box.top + inset],
+        [box.left + inset, box.bottom - inset],
+        [box.right - inset, box.bottom - inset],
+      ] as const
+      for (const [x, y] of corners) {
+        const hit = document.elementFromPoint(x, y)
+        if (!hit || hit === el || el.contains(hit) || hit.contains(el) || drawsNothing(hit) || apart(el, hit)) continue
+        say('covered', `${label(el)} under ${label(hit)}`)
+        break
+      }
+    }
+    return out
+  })
+}
+
 /** The screen has loaded what it shows: no request in flight and no loading indicator. */
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
@@ -276,6 +440,43 @@ test.describe('the switch', () => {
   })
 })
 
+test('the offer is asked in large text, in a dialog named by its title', async ({ page, request }) => {
+  const { token } = await makeUser(request)
+  await page.addInitScript((t) => localStorage.setItem('token', t), token)
+  await page.goto('/pages/Home/index')
+  const dialog = page.getByRole('dialog', { name: '长辈版' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toContainText('是否切换到长辈版？')
+  await expect(page.locator('html')).not.toHaveClass(/elder/)
+  await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+  const sizes = await dialog.evaluate((el) =>
+    [...el.querySelectorAll('*')]
+      .filter((e) => [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim()))
+      .map((e) => parseFloat(getComputedStyle(e).fontSize)),
+  )
+  expect(Math.min(...sizes)).toBeGreaterThanOrEqual(18)
+  for (const name of ['切换', '暂不']) expect((await dialog.getByRole('button', { name }).boundingBox())!.height).toBeGreaterThanOrEqual(59.5)
+  const { default: AxeBuilder } = await import('@axe-core/playwright')
+  const result = await new AxeBuilder({ page }).include('.van-dialog').analyze()
+  expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
+  await page.screenshot({ path: `${SHOTS}/offer-390.png` })
+})
+
+test('the service’s own pages follow the mode', async ({ page, request }) => {
+  const { token } = await makeUser(request)
+  await signIn(page, token)
+  const bodySize = () =>
+    page.frameLocator('[data-testid="web-view"]').locator('body').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+  await page.goto('/pages/ComponentD/RechargingInstructions')
+  await expect.poll(bodySize).toBeLessThan(18)
+  await elderOn(page)
+  for (const route of ['pages/ComponentD/RechargingInstructions', `pages/ComponentD/HelpFeedback?url=${encodeURIComponent(new URL('/h5/help', page.url()).href)}`]) {
+    await page.goto('/' + route)
+    await expect.poll(bodySize, route).toBeGreaterThanOrEqual(18)
+  }
+  await page.screenshot({ path: `${SHOTS}/h5-help-390.png` })
+})
+
 test('the picture code is read aloud: 听语音 plays the sound of the shown code', async ({ page, request }) => {
   await elderOn(page)
   await page.addInitScript(() => {
@@ -334,16 +535,121 @@ test('the family tree zooms with + and − as well as with two fingers', async (
   await expect(screen.getByRole('button', { name: /王德厚/ })).toBeVisible()
 })
 
-/** The walks: elder mode at both widths with every measure; the mode off at the narrow one, overflow and axe. */
+test('a family of 60 opens with its first ancestor centred, and every figure’s menu stays on the screen', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  const { token } = await makeUser(request)
+  await post(request, token, 'ancestral/add', { ancestralName: '陈氏' })
+  const hall = (await post(request, token, 'ancestral/list', { queryType: '1' })).rows!.find((r) => r.ancestralName === '陈氏')!.id
+  type Node = { value: number; text: string; children?: Node[] }
+  const tree = async () => ((await post(request, token, 'ancestral/getAncestralTree', { ancestralId: hall })).data as { children: Node[] }).children
+  const add = (parentId: number, fullName: string) =>
+    post(request, token, 'ancestralFigures/add', { parentId, ancestralId: hall, fullName, honorificTitle: '先祖', briefIntroduction: `${fullName}的生平`, orderNum: null })
+  await add(0, '陈始祖')
+  const root = (await tree())[0]!.value
+  for (let i = 0; i < 6; i++) await add(root, `陈二世${i + 1}`)
+  const sons = (await tree())[0]!.children!.map((c) => c.value)
+  for (let i = 0; i < 53; i++) await add(sons[i % sons.length]!, `陈三世${i + 1}`)
+
+  await signIn(page, token)
+  await elderOn(page)
+  for (const [width, height] of [[390, 844], [360, 640]] as const) {
+    await page.setViewportSize({ width, height })
+    await page.goto(`/pages/ComponentA/relation?ancestralId=${hall}&num=0`)
+    const screen = topScreen(page)
+    await expect(screen.getByTestId('tree-figure')).toHaveCount(60)
+    const first = await screen.getByRole('button', { name: '陈始祖', exact: true }).boundingBox()
+    expect(Math.abs(first!.x + first!.width / 2 - width / 2), `first ancestor at ${width}`).toBeLessThan(2)
+    await page.screenshot({ path: `${SHOTS}/tree-60-${width}.png` })
+
+    // the outermost figures on screen in each row, the bottom row's menu above its figure
+    const frames = await screen.getByTestId('tree-figure').evaluateAll((els, w) => {
+      const shown = els
+        .map((e) => ({ id: e.getAttribute('data-figure')!, r: e.getBoundingClientRect() }))
+        .filter(({ r }) => r.left >= 0 && r.right <= w)
+      const rows = [...new Set(shown.map(({ r }) => Math.round(r.top)))]
+      return rows.flatMap((top) => {
+        const row = shown.filter(({ r }) => Math.round(r.top) === top).sort((a, b) => a.r.left - b.r.left)
+        return [row[0]!.id, row[row.length - 1]!.id]
+      })
+    }, width)
+    expect(frames.length).toBeGreaterThanOrEqual(4)
+    for (const id of new Set(frames)) {
+      const figure = screen.locator(`[data-testid="tree-figure"][data-figure="${id}"]`)
+      await figure.tap()
+      const menu = screen.getByTestId('tree-menu')
+      await expect(menu).toBeVisible()
+      await expect.poll(async () => {
+        const box = (await menu.boundingBox())!
+        return box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height
+      }, `menu of ${id} at ${width}`).toBe(true)
+      if (id === frames[frames.length - 1]) await page.screenshot({ path: `${SHOTS}/tree-60-menu-${width}.png` })
+      await figure.tap()
+      await expect(menu).toHaveCount(0)
+    }
+  }
+})
+
+/**
+ * The walks: every route at a common and a small phone, in both modes. Elder mode gets every measure;
+ * with it off, text still fits, is whole, readable and uncovered, and axe passes.
+ */
 const WALKS = [
   { width: 390, height: 844, elder: true },
-  { width: 360, height: 740, elder: true },
-  { width: 360, height: 740, elder: false },
+  { width: 360, height: 640, elder: true },
+  { width: 390, height: 844, elder: false },
+  { width: 360, height: 640, elder: false },
 ] as const
 
+/** Screens kept as pictures of each walk, to be looked at. */
+const PICTURED = [
+  'pages/Home/index',
+  'pages/My/index',
+  'pages/Culture/index',
+  'pages/ComponentC/almanac',
+  'pages/ComponentA/WorShip',
+  'pages/ComponentA/establish',
+  'pages/ComponentA/relation',
+  'pages/ComponentA/relationdetails',
+  'pages/ComponentA/Deceased',
+  'pages/ComponentA/anniversary',
+  'pages/ComponentD/PhotoAlbum',
+  'pages/ComponentA/memory',
+  'pages/ComponentC/CelebrityMemorial',
+]
+
+/** The popups the walk opens, each by the buttons tapped in turn on its route. */
+const POPUPS: { route: string; taps: string[] }[] = [
+  { route: 'pages/ComponentA/WorShip', taps: ['点击展开'] },
+  { route: 'pages/ComponentA/WorShip', taps: ['点击展开', '敬献祭品'] },
+  { route: 'pages/ComponentA/WorShip', taps: ['点击展开', '留言寄语'] },
+  { route: 'pages/ComponentA/anniversary', taps: ['我要祭拜'] },
+  { route: 'pages/ComponentA/anniversary', taps: ['我要留言'] },
+  { route: 'pages/Culture/index', taps: ['邀请'] },
+  { route: 'pages/Culture/index', taps: ['转让'] },
+  { route: 'pages/ComponentA/relation', taps: ['王德厚'] },
+  { route: 'pages/ComponentA/relationship', taps: ['王德厚'] },
+]
+
+/** What covers the screen once the popup opened: its text whole and uncovered, axe on the popup itself. */
+async function popupProblems(page: Page, what: string): Promise<string[]> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+  const problems = (await collisions(page)).map((f) => `${what}: ${f.kind}: ${f.what}`)
+  const { default: AxeBuilder } = await import('@axe-core/playwright')
+  const open = await page.locator('.van-popup:visible, [role="dialog"]:visible').count()
+  if (open) {
+    const result = await new AxeBuilder({ page }).include('.van-popup, [role="dialog"]').disableRules(['region']).analyze()
+    for (const v of result.violations)
+      if (v.impact === 'serious' || v.impact === 'critical') problems.push(`${what}: axe: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(' | ')}`)
+  }
+  return problems
+}
+
 for (const { width, height, elder } of WALKS) {
-  test(`every route with elder mode ${elder ? 'on' : 'off'} at ${width} px: ${elder ? 'text, main buttons, targets, ' : ''}overflow, axe`, async ({ page, request }) => {
-    test.setTimeout(240_000)
+  const mode = elder ? 'elder' : 'plain'
+  test(`every route with elder mode ${elder ? 'on' : 'off'} at ${width} × ${height}: ${elder ? 'text, main buttons, targets, ' : ''}overlap, overflow, axe`, async ({ page, request }) => {
+    test.setTimeout(600_000)
     await page.setViewportSize({ width, height })
     const s = await seed(request)
     await signIn(page, s.token)
@@ -354,16 +660,73 @@ for (const { width, height, elder } of WALKS) {
       await page.goto('/' + def.route + queryOf(def.route, s))
       await expect(topScreen(page).last(), def.route).toHaveAttribute('data-route', def.route)
       await settled(page)
-      for (const f of await measure(page)) if (elder || f.kind === 'overflow' || f.kind === 'cut off' || f.kind === 'overlap') problems.push(`${def.route}: ${f.kind}: ${f.what}`)
+      for (const f of await measure(page))
+        if (elder || f.kind === 'overflow' || f.kind === 'cut off' || f.kind === 'overlap') problems.push(`${def.route}: ${f.kind}: ${f.what}`)
+      for (const f of await collisions(page)) problems.push(`${def.route}: ${f.kind}: ${f.what}`)
       try {
         await expectAccessible(page)
       } catch (err) {
         problems.push(`${def.route}: axe: ${String((err as Error).message).split('\n').slice(0, 12).join(' ')}`)
       }
-      if (elder && ['pages/Home/index', 'pages/My/index', 'pages/ComponentC/almanac', 'pages/ComponentA/WorShip', 'pages/ComponentA/establish', 'pages/ComponentA/relation'].includes(def.route)) {
-        await page.screenshot({ path: `${SHOTS}/${def.screen.replace('/', '-')}-${width}.png` })
-      }
+      if (PICTURED.includes(def.route)) await page.screenshot({ path: `${SHOTS}/${def.screen.replace('/', '-')}-${width}-${mode}.png` })
+    }
+    for (const { route, taps } of POPUPS) {
+      const what = `${route} › ${taps.join(' › ')}`
+      await page.goto('/' + route + queryOf(route, s))
+      await settled(page)
+      for (const name of taps) await topScreen(page).last().getByRole('button', { name }).first().click({ timeout: 10_000 })
+      problems.push(...(await popupProblems(page, what)))
+      await page.screenshot({ path: `${SHOTS}/popup-${route.split('/').pop()}-${taps.at(-1)}-${width}-${mode}.png` })
     }
     expect(problems).toEqual([])
   })
 }
+
+test('the celebrity hall page at 360 × 640 in elder mode shows where its actions begin', async ({ page, request }) => {
+  const s = await seededElder(page, request, 360, 640)
+  await page.goto('/pages/ComponentC/CelebrityMemorial?id=' + s.celebrity)
+  await settled(page)
+  const actions = topScreen(page).locator('.textwrod__btn')
+  await expect(actions.first()).toBeVisible()
+  await expect(actions.first()).toBeInViewport()
+  await page.screenshot({ path: `${SHOTS}/celebrity-first-screen-360.png` })
+})
+
+test('the hall home page at 360 × 640 in elder mode: messages in whole lines under the name, every one of them in turn', async ({ page, request }) => {
+  const s = await seededElder(page, request, 360, 640)
+  await page.goto('/pages/ComponentA/anniversary?id=' + s.hall)
+  await settled(page)
+  expect(await collisions(page)).toEqual([])
+  // fewer rows fit than there are messages: the ticker moves on to the last one
+  const ticker = topScreen(page).getByTestId('message-ticker')
+  const last = ticker.locator('.ticker__row').filter({ hasText: '一路走好' }).first()
+  await expect.poll(async () => {
+    const [t, r] = await Promise.all([ticker.boundingBox(), last.boundingBox()])
+    return !!t && !!r && r.y >= t.y - 1 && r.y + r.height <= t.y + t.height + 1
+  }, { timeout: 10_000 }).toBe(true)
+})
+test('the worship panel in elder mode: six tiles worded in real text on main-size targets, the name on the tombstone uncovered', async ({ page, request }) => {
+  const s = await seed(request)
+  await signIn(page, s.token)
+  await elderOn(page)
+  for (const [width, height] of [[390, 844], [360, 640]] as const) {
+    await page.setViewportSize({ width, height })
+    await page.goto('/pages/ComponentA/WorShip?id=' + s.hall)
+    await settled(page)
+    const screen = topScreen(page)
+    await screen.getByRole('button', { name: '点击展开' }).click()
+    for (const label of ['敬献祭品', '升级纪念馆', '纪念相册', '追忆视频', '留言寄语', '生平事迹']) {
+      const tile = screen.locator('.panel__tile').filter({ hasText: label })
+      await expect(tile).toBeInViewport({ ratio: 1 })
+      const box = (await tile.boundingBox())!
+      expect(box.height, label).toBeGreaterThanOrEqual(59.5)
+      const words = tile.locator('.panel__tile-label')
+      await expect(words).toBeVisible()
+      expect(await words.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(18)
+    }
+    // the panel has finished opening
+    await screen.getByTestId('panel').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+    expect(await collisions(page)).toEqual([])
+    await page.screenshot({ path: `${SHOTS}/worship-panel-${width}.png` })
+  }
+})

@@ -1,8 +1,8 @@
 // What a user types or pastes ends where the service's limits are, so no refusal names a field:
 // pasted phone numbers lose their spaces, dashes and +86; texts stop at the service's length.
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import { Limits, operations, type OperationName } from '@selvane/contract'
-import { makeUser, shootBothModes, signIn, topScreen } from './fixtures.ts'
+import { makeUser, shootBothModes, signIn, test, topScreen } from './fixtures.ts'
 import { api, createHall } from './hallMedia.ts'
 
 function nextBody(page: Page, name: OperationName): Promise<Record<string, unknown>> {

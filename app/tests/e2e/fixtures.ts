@@ -1,5 +1,46 @@
-// Shared helpers of the browser tests: users from the sandbox, a signed-in page, stable phone numbers.
-import { expect, test, type APIRequestContext, type Locator, type Page, type Request, type Route } from '@playwright/test'
+// Shared helpers of the browser tests: users from the sandbox, a signed-in page, stable phone numbers,
+// and the test every browser test runs under.
+import { expect, test as base, type APIRequestContext, type Locator, type Page, type Request, type Route } from '@playwright/test'
+
+/**
+ * Every test fails on a request to another origin (the app needs nothing from elsewhere; such a
+ * request is stopped, never sent) and on a breach of the page's Content-Security-Policy, also where
+ * the policy alone stopped it.
+ */
+export const test = base.extend<{ ownOriginOnly: void; allowedViolations: RegExp | null; ownOrigins: RegExp | null }>({
+  /** breaches a test provokes on purpose (hostile input the policy stops), set with test.use */
+  allowedViolations: [null, { option: true }],
+  /** for tests that start services of their own (a live service, its bucket, a party's stand-in) */
+  ownOrigins: [null, { option: true }],
+  ownOriginOnly: [
+    async ({ context, baseURL, allowedViolations, ownOrigins }, use) => {
+      const origin = new URL(baseURL!).origin
+      const outside: string[] = []
+      const violations: string[] = []
+      await context.route(
+        (url) => /^(?:https?|wss?):$/.test(url.protocol) && url.origin !== origin && !ownOrigins?.test(url.origin),
+        (route) => {
+          outside.push(route.request().url())
+          return route.abort('blockedbyclient')
+        },
+      )
+      await context.exposeBinding('__reportPolicyViolation', (_source, what: string) => violations.push(what))
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { __reportPolicyViolation?: (what: string) => void }).__reportPolicyViolation
+          report?.(`${e.violatedDirective} ${e.blockedURI} ${e.sample} at ${e.sourceFile}:${e.lineNumber} (${e.documentURI})`)
+        })
+      })
+      await use()
+      expect(outside, 'requests to another origin').toEqual([])
+      expect(
+        violations.filter((v) => !allowedViolations?.test(v)),
+        'Content-Security-Policy violations',
+      ).toEqual([])
+    },
+    { auto: true },
+  ],
+})
 
 let counter = 0
 

@@ -1,9 +1,9 @@
 // The hall form and the date picker against the real service: creating single and double halls with
 // solar, lunar and open dates, the rules in order, portraits, and editing.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { operations, uploads } from '@selvane/contract'
 import { fileURLToPath } from 'node:url'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
 
 const FORM = 'pages/ComponentA/establish'
 const PICKER = 'pages/ComponentD/TimePicker'

@@ -1,33 +1,37 @@
 // The read-only hall pages: life story, memory album, recall videos and the full-screen video.
-import { expect, test } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expect } from '@playwright/test'
+import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
 import { api, createHall, longPress, shots, toastText, uploadMedia } from './hallMedia.ts'
 
 test.describe('life story', () => {
-  test('a solar hall shows Chinese-numeral dates and its home town; a hostile story runs nothing', async ({ page, request }) => {
-    const { token } = await makeUser(request)
-    const hostile =
-      '<b>勤勉一生</b>，教书育人。<img src="x" alt="照片" onerror="window.__ran = 1"><script>window.__ran = 2</script>' +
-      '<a href="javascript:window.__ran = 3">链接</a>'
-    const id = await createHall(request, token, { lunisolar: false, nativePlace: '河北保定', lifeStory: hostile })
-    await signIn(page, token)
-    await page.goto(`/pages/ComponentA/Deceased?id=${id}`)
-    const screen = topScreen(page)
-    const top = screen.getByTestId('deceased-top')
-    await expect(top).toContainText('王建国')
-    await expect(top).toContainText('出生日期：一九四零年五月一日')
-    await expect(top).toContainText('逝世日期：二零二零年三月十二日')
-    await expect(top).toContainText('籍贯：河北保定')
-    await expect(screen.getByRole('heading', { name: '逝者生平', level: 2 })).toBeVisible()
+  test.describe(() => {
+    // sanitising the hostile story meets its handlers on an inert copy, which the policy reports
+    test.use({ allowedViolations: /^script-src-attr inline .* at \S+\/assets\/SafeHtml-/ })
+    test('a solar hall shows Chinese-numeral dates and its home town; a hostile story runs nothing', async ({ page, request }) => {
+      const { token } = await makeUser(request)
+      const hostile =
+        '<b>勤勉一生</b>，教书育人。<img src="x" alt="照片" onerror="window.__ran = 1"><script>window.__ran = 2</script>' +
+        '<a href="javascript:window.__ran = 3">链接</a>'
+      const id = await createHall(request, token, { lunisolar: false, nativePlace: '河北保定', lifeStory: hostile })
+      await signIn(page, token)
+      await page.goto(`/pages/ComponentA/Deceased?id=${id}`)
+      const screen = topScreen(page)
+      const top = screen.getByTestId('deceased-top')
+      await expect(top).toContainText('王建国')
+      await expect(top).toContainText('出生日期：一九四零年五月一日')
+      await expect(top).toContainText('逝世日期：二零二零年三月十二日')
+      await expect(top).toContainText('籍贯：河北保定')
+      await expect(screen.getByRole('heading', { name: '逝者生平', level: 2 })).toBeVisible()
 
-    const story = screen.getByTestId('life-story')
-    await expect(story.locator('b')).toHaveText('勤勉一生')
-    await expect(story).not.toContainText('<b>')
-    await story.getByText('链接').click()
-    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
-    expect(await story.locator('script, [onerror]').count()).toBe(0)
-    await expectAccessible(page)
-    await shots(page, 'deceased')
+      const story = screen.getByTestId('life-story')
+      await expect(story.locator('b')).toHaveText('勤勉一生')
+      await expect(story).not.toContainText('<b>')
+      await story.getByText('链接').click()
+      expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+      expect(await story.locator('script, [onerror]').count()).toBe(0)
+      await expectAccessible(page)
+      await shots(page, 'deceased')
+    })
   })
 
   test('a lunar hall writes lunar dates, an open death date as 未知, and no home-town line when unset', async ({ page, request }) => {

@@ -1,6 +1,6 @@
 // Home, the hall list with its cards, the user centre and platform services, against the real service.
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
-import { expectAccessible, makeUser, pullDown, runClock, signIn, topScreen } from './fixtures.ts'
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
+import { expectAccessible, makeUser, pullDown, runClock, signIn, test, topScreen } from './fixtures.ts'
 
 const API = '/prod-api/api/user'
 

@@ -1,6 +1,6 @@
 // The information centre, the article search and the article view, against the real service.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
 
 async function addArticle(request: APIRequestContext, article: { title: string; content: string; informationType: number; listImg?: string | null }) {
   const res = await request.post('/prod-api/sandbox/articles', { data: { listText: '摘要', ...article } })
@@ -93,61 +93,66 @@ test('article search: focused, searches titles, an emptied field shows all again
   await expect(rows).not.toHaveCount(2)
 })
 
-test('article view: pre, pictures, b/br and styled paragraphs restyled; a hostile body runs nothing', async ({ page, request }) => {
-  const { token } = await makeUser(request)
-  const title = `排版${Date.now() % 100000}`
-  await addArticle(request, {
-    title,
-    informationType: 2,
-    content: [
-      '<p style="color: rgb(200, 0, 0)">有样式的段落</p>',
-      '<pre>第一行\n    缩进行</pre>',
-      '<b>粗体</b><br>换行',
-      '<img src="/profile/info/missing.png" alt="相对">',
-      '<img src="https://example.invalid/a.png" alt="绝对">',
-      '<script>window.__hostile = 1</script>',
-      '<img src="x" onerror="window.__hostile = 2" alt="坏">',
-      '<a href="javascript:window.__hostile = 3">链接</a>',
-      '<div onclick="window.__hostile = 4">点我</div>',
-    ].join(''),
+test.describe(() => {
+  // the hostile body's handlers meet the sanitiser on an inert copy, and its picture from another
+  // site is stopped by the page's policy: both are reported, neither runs nor loads
+  test.use({ allowedViolations: /^(?:script-src-attr inline .* at \S+\/assets\/SafeHtml-|img-src https:\/\/example\.invalid\/)/ })
+  test('article view: pre, pictures, b/br and styled paragraphs restyled; a hostile body runs nothing', async ({ page, request }) => {
+    const { token } = await makeUser(request)
+    const title = `排版${Date.now() % 100000}`
+    await addArticle(request, {
+      title,
+      informationType: 2,
+      content: [
+        '<p style="color: rgb(200, 0, 0)">有样式的段落</p>',
+        '<pre>第一行\n    缩进行</pre>',
+        '<b>粗体</b><br>换行',
+        '<img src="/profile/info/missing.png" alt="相对">',
+        '<img src="https://example.invalid/a.png" alt="绝对">',
+        '<script>window.__hostile = 1</script>',
+        '<img src="x" onerror="window.__hostile = 2" alt="坏">',
+        '<a href="javascript:window.__hostile = 3">链接</a>',
+        '<div onclick="window.__hostile = 4">点我</div>',
+      ].join(''),
+    })
+    await signIn(page, token)
+    const dialogs: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    await openArticle(page, title)
+    const body = topScreen(page).getByTestId('article-body')
+
+    const styled = body.locator('p', { hasText: '有样式的段落' })
+    await expect(styled).toHaveCSS('color', 'rgb(200, 0, 0)')
+    await expect(styled).toHaveAttribute('style', /color: rgb\(200, 0, 0\); font-size: 1em; line-height: 2em;/)
+
+    const pre = body.locator('p', { hasText: '第一行' })
+    await expect(body.locator('pre')).toHaveCount(0)
+    await expect(pre.locator('br')).toHaveCount(1)
+    await expect(pre.locator('span')).toHaveCSS('padding-left', /px$/)
+    const [lineHeight, fontSize] = await pre.evaluate((el) => [getComputedStyle(el).lineHeight, getComputedStyle(el).fontSize])
+    expect(parseFloat(lineHeight!)).toBeCloseTo(parseFloat(fontSize!) * 2, 0)
+    await expect(pre).toHaveCSS('background-color', 'rgb(246, 247, 248)')
+
+    await expect(body.locator('b')).toHaveAttribute('style', 'font-size: 1em; line-height: 2em;')
+    await expect(body.locator('br').last()).not.toHaveAttribute('style')
+    const origin = new URL(page.url()).origin
+    await expect(body.locator('img[alt="相对"]')).toHaveAttribute('src', origin + '/profile/info/missing.png')
+    await expect(body.locator('img[alt="绝对"]')).toHaveAttribute('src', 'https://example.invalid/a.png')
+    await expect(body.locator('img[alt="绝对"]')).toHaveAttribute('style', 'width: 100%; margin: 8px 0;')
+
+    // nothing hostile survives or runs
+    await expect(body.locator('script')).toHaveCount(0)
+    await expect(body.locator('[onerror], [onclick]')).toHaveCount(0)
+    await expect(body.getByText('链接')).not.toHaveAttribute('href', /javascript:/)
+    await body.getByText('链接').click()
+    await body.getByText('点我').click()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined()
+    expect(dialogs).toEqual([])
+    await expectAccessible(page)
+    await shoot(page, 'article')
   })
-  await signIn(page, token)
-  const dialogs: string[] = []
-  page.on('dialog', (d) => {
-    dialogs.push(d.message())
-    void d.dismiss()
-  })
-  await openArticle(page, title)
-  const body = topScreen(page).getByTestId('article-body')
-
-  const styled = body.locator('p', { hasText: '有样式的段落' })
-  await expect(styled).toHaveCSS('color', 'rgb(200, 0, 0)')
-  await expect(styled).toHaveAttribute('style', /color: rgb\(200, 0, 0\); font-size: 1em; line-height: 2em;/)
-
-  const pre = body.locator('p', { hasText: '第一行' })
-  await expect(body.locator('pre')).toHaveCount(0)
-  await expect(pre.locator('br')).toHaveCount(1)
-  await expect(pre.locator('span')).toHaveCSS('padding-left', /px$/)
-  const [lineHeight, fontSize] = await pre.evaluate((el) => [getComputedStyle(el).lineHeight, getComputedStyle(el).fontSize])
-  expect(parseFloat(lineHeight!)).toBeCloseTo(parseFloat(fontSize!) * 2, 0)
-  await expect(pre).toHaveCSS('background-color', 'rgb(246, 247, 248)')
-
-  await expect(body.locator('b')).toHaveAttribute('style', 'font-size: 1em; line-height: 2em;')
-  await expect(body.locator('br').last()).not.toHaveAttribute('style')
-  const origin = new URL(page.url()).origin
-  await expect(body.locator('img[alt="相对"]')).toHaveAttribute('src', origin + '/profile/info/missing.png')
-  await expect(body.locator('img[alt="绝对"]')).toHaveAttribute('src', 'https://example.invalid/a.png')
-  await expect(body.locator('img[alt="绝对"]')).toHaveAttribute('style', 'width: 100%; margin: 8px 0;')
-
-  // nothing hostile survives or runs
-  await expect(body.locator('script')).toHaveCount(0)
-  await expect(body.locator('[onerror], [onclick]')).toHaveCount(0)
-  await expect(body.getByText('链接')).not.toHaveAttribute('href', /javascript:/)
-  await body.getByText('链接').click()
-  await body.getByText('点我').click()
-  await page.waitForTimeout(300)
-  expect(await page.evaluate(() => (window as unknown as { __hostile?: number }).__hostile)).toBeUndefined()
-  expect(dialogs).toEqual([])
-  await expectAccessible(page)
-  await shoot(page, 'article')
 })

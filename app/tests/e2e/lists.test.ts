@@ -1,8 +1,8 @@
 // Lists and pages whose load is blocked or refused: they say so and offer to try again, never their
 // empty state; rows already shown stay; the newest request owns a list; 纪念馆管理 grows.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { operations, type OperationName } from '@selvane/contract'
-import { makeUser, pullDown, shootBothModes, signIn, topScreen } from './fixtures.ts'
+import { makeUser, pullDown, shootBothModes, signIn, test, topScreen } from './fixtures.ts'
 import { api, createHall } from './hallMedia.ts'
 
 type Failure = 'blocked' | 'refused'

@@ -7,12 +7,15 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { startAliyun, type AliyunStandin } from '../../../service/tests/standins/aliyun.ts'
 import { startTencent } from '../../../service/tests/standins/tencent.ts'
 import { startWechat, type WechatStandin } from '../../../service/tests/standins/wechat.ts'
 import { makeAlipayKeys, startAlipay, type AlipayStandin } from '../../../service/tests/standins/alipay.ts'
-import { expectAccessible, expectHome, nextCaptcha, openSignIn, SIGN_IN_ROUTE as SIGN_IN, topScreen, typeCodeBoxes, uniquePhone } from './fixtures.ts'
+import { expectAccessible, expectHome, nextCaptcha, openSignIn, SIGN_IN_ROUTE as SIGN_IN, test, topScreen, typeCodeBoxes, uniquePhone } from './fixtures.ts'
+
+// this file's services and stand-ins run on other loopback ports
+test.use({ ownOrigins: /^http:\/\/127\.0\.0\.1:\d+$/ })
 
 const repo = fileURLToPath(new URL('../../../', import.meta.url))
 const PASSWORD = 'Abc12345'

@@ -7,9 +7,12 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, request as playwrightRequest, test } from '@playwright/test'
-import { makeUser, signIn, topScreen } from './fixtures.ts'
+import { expect, request as playwrightRequest } from '@playwright/test'
+import { makeUser, signIn, test, topScreen } from './fixtures.ts'
 import { api, createHall, uploadMedia } from './hallMedia.ts'
+
+// this file's services and stand-ins run on other loopback ports
+test.use({ ownOrigins: /^http:\/\/127\.0\.0\.1:\d+$/ })
 
 const root = fileURLToPath(new URL('../../../', import.meta.url))
 const BUCKET = 'selvane-e2e'

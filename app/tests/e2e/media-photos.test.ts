@@ -3,9 +3,9 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import sharp from 'sharp'
-import { makeUser, signIn, topScreen } from './fixtures.ts'
+import { makeUser, signIn, test, topScreen } from './fixtures.ts'
 import { api, createHall, shots, toastText } from './hallMedia.ts'
 
 function tempFile(name: string, bytes: Buffer | string): string {

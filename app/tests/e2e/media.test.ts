@@ -1,6 +1,6 @@
 // The owner's hall management: the hall cards, the photo album and the two video screens.
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expect, type Locator, type Page } from '@playwright/test'
+import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
 import { PHOTO, VIDEO, api, createHall, longPress, shots, toastText, uploadMedia } from './hallMedia.ts'
 
 const LIMIT_TEXT = '你目前上传的照片/视频数量已经达到了最高限度'

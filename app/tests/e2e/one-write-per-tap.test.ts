@@ -1,8 +1,8 @@
 // Every popup or button that writes sends its write once, however fast it is tapped while the reply
 // is slow (the reply is held until both taps are in, then let through), and says a write that got no
 // reply as a network failure instead of showing it done.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { makeUser, signIn, topScreen } from './fixtures.ts'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { makeUser, signIn, test, topScreen } from './fixtures.ts'
 import { callAs, makeHall, ordinaryThemes } from './hallpay-helpers.ts'
 
 async function ok(request: APIRequestContext, token: string, name: Parameters<typeof callAs>[2], data: object = {}) {

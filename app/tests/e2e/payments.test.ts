@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, holdRoute, makeUser, runClock, signIn, topScreen } from './fixtures.ts'
+import { expect, type Page } from '@playwright/test'
+import { expectAccessible, holdRoute, makeUser, runClock, signIn, test, topScreen } from './fixtures.ts'
 import { callAs, makeHall, ordinaryThemes, profile, settled, shots } from './hallpay-helpers.ts'
 
 const PAY = 'pages/PublicFolder/Payment/PaymentMethod'

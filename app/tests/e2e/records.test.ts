@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expect, type Page } from '@playwright/test'
+import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
 import { callAs, makeHall, ordinaryThemes, paidRecharge, settled, shots } from './hallpay-helpers.ts'
 
 /** Scrolls as a finger would: somewhere above the end first, then to the end. */

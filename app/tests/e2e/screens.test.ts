@@ -1,11 +1,11 @@
 // Screenshots of the main screens at phone size, saved under tests/e2e/screens/ to be looked at by a
 // person. The check itself: every picture on the screen actually loaded (a wrong /static/ name or a
 // missing seed file shows up here as a broken image).
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { operations } from '@selvane/contract'
-import { makeUser, signIn, topScreen } from './fixtures.ts'
+import { makeUser, signIn, test, topScreen } from './fixtures.ts'
 
 const SIGN_IN = '/pages/PublicFolder/loginpage/OneClicklogin'
 

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { holdRoute, makeUser, runClock, setSettings, signIn, topScreen } from './fixtures.ts'
+import { expect } from '@playwright/test'
+import { holdRoute, makeUser, runClock, setSettings, signIn, test, topScreen } from './fixtures.ts'
 import { routeTable } from '../../src/router/routes.ts'
 
 const SIGN_IN = '/pages/PublicFolder/loginpage/OneClicklogin'

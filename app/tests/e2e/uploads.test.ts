@@ -1,8 +1,8 @@
 // Uploads that cannot arrive end at once and say why: a photo over the limit hears the service's
 // reason while it is still being sent, a wrong file its format, a stalled network its time-out.
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import { uploads } from '@selvane/contract'
-import { makeUser, signIn, topScreen } from './fixtures.ts'
+import { makeUser, signIn, test, topScreen } from './fixtures.ts'
 import { createHall, toastText } from './hallMedia.ts'
 
 const JPEG_HEAD = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex')

@@ -1,9 +1,9 @@
 // The worship scene, the feedback records and the hall home page, against halls made for each test.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { operations } from '@selvane/contract'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
 import { paidRecharge } from './hallpay-helpers.ts'
 
 type Reply = { code: number; msg?: string; message?: string; data?: unknown; rows?: unknown[] }

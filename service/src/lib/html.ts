@@ -1,4 +1,5 @@
-// Small server-made pages (h5 pages, sandbox pages): escaping and one calm layout.
+// Small server-made pages (h5 pages, sandbox pages): escaping and one calm layout, in larger sizes
+// under the app's elder mode (the app marks the page's root with "elder").
 
 import type { FastifyRequest } from 'fastify'
 
@@ -14,7 +15,9 @@ p,li{margin:6px 0}.card{background:#fff;border-radius:12px;padding:16px;margin:1
 .btn.plain{background:#fff;color:#60BA38;border:1px solid #60BA38}.muted{color:#888;font-size:13px}
 input[type=text],input[type=tel]{width:100%;padding:10px 12px;font-size:16px;border:1px solid #ddd;border-radius:8px}
 label.choice{display:flex;align-items:center;gap:10px;padding:10px 0;border-bottom:1px solid #f0f0f0}
-.tag{display:inline-block;background:#fff4d6;color:#a06a00;border-radius:4px;padding:0 6px;font-size:12px}`
+.tag{display:inline-block;background:#fff4d6;color:#a06a00;border-radius:4px;padding:0 6px;font-size:12px}
+html.elder body{font-size:20px;line-height:1.8}html.elder h1{font-size:26px}html.elder h2{font-size:22px}
+html.elder .muted,html.elder .tag{font-size:18px}html.elder .btn{min-height:60px;font-size:20px}html.elder input[type=text],html.elder input[type=tel]{min-height:60px;font-size:20px}`
 
 export function page(title: string, body: string, extraHead = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1"><title>${esc(title)}</title><style>${style}</style>${extraHead}</head><body><main>${body}</main></body></html>`
