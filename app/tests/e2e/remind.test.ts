@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext } from '@playwright/test'
+import { expect, type APIRequestContext } from '@playwright/test'
 import { addDays, lunarMonthDayText, lunarToSolar, solarText, solarToLunar, parseSolar } from '@selvane/calendar'
-import { expectAccessible, makeUser, signIn, topScreen } from './fixtures.ts'
+import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
 import { callAs, ordinaryThemes, settled, shots } from './hallpay-helpers.ts'
 
 /** Today in China, as the service counts the days. */
