@@ -115,6 +115,14 @@ export const operations = {
   // feedback
   feedbackAdd: { path: '/api/user/feedback/add', auth: true },
   feedbackGetListByUser: { path: '/api/user/feedback/getListByUser', auth: true },
+
+  // anniversaries and their reminders
+  getAnniversaryList: { path: '/api/user/remind/getAnniversaryList', auth: true },
+  getCalendarFeed: { path: '/api/user/remind/getCalendarFeed', auth: true },
+  createCalendarFeed: { path: '/api/user/remind/createCalendarFeed', auth: true },
+  revokeCalendarFeed: { path: '/api/user/remind/revokeCalendarFeed', auth: true },
+  getHallReminder: { path: '/api/user/remind/getHallReminder', auth: true },
+  setHallReminder: { path: '/api/user/remind/setHallReminder', auth: true },
 } as const satisfies Record<string, OperationDef>
 
 export type OperationName = keyof typeof operations
@@ -136,6 +144,8 @@ export type UploadName = keyof typeof uploads
 export const streams = {
   /** The picture code of `uuid`, spoken: a WAV of its characters, one after another. */
   getCaptchaAudio: { path: '/api/user/center/login/getCaptchaAudio/{uuid}', auth: false, type: 'audio/wav' },
+  /** A user's anniversaries as an iCalendar subscription; `id` is the unguessable feed id. */
+  getCalendarFile: { path: '/calendar/{id}.ics', auth: false, type: 'text/calendar; charset=utf-8' },
 } as const satisfies Record<string, OperationDef & { readonly type: string }>
 
 export type StreamName = keyof typeof streams

@@ -8,6 +8,9 @@ import type { uploadReplySchemas, uploadSchemas } from './schemas/uploads.ts'
 export type MemorialHallRecord = Static<typeof R.MemorialHallRecord>
 export type ThemeRecord = Static<typeof R.ThemeRecord>
 export type HallInfo = Static<typeof R.HallInfo>
+export type AnniversaryRecord = Static<typeof R.AnniversaryRecord>
+export type AnniversaryHall = Static<typeof R.AnniversaryHall>
+export type CalendarFeed = Static<typeof R.CalendarFeed>
 export type AlbumEntry = Static<typeof R.AlbumEntry>
 export type HallVideoRecord = Static<typeof R.HallVideoRecord>
 export type GiftItem = Static<typeof R.GiftItem>

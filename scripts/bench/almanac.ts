@@ -1,5 +1,5 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
-/// <reference path="../../app/src/lib/types/lunar-javascript.d.ts" />
+/// <reference path="../../calendar/src/lunar-javascript.d.ts" />
 // The almanac's own work against the bare lunar-javascript calls it stands on: a month grid of the
 // calendar against the 42 cells' library calls, and the almanac's init against the getters it reads.
 import { HolidayUtil, Solar } from 'lunar-javascript'

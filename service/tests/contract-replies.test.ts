@@ -413,6 +413,14 @@ const cases: Case[] = [
   { name: 'feedbackAdd', run: () => call(app, 'feedbackAdd', { feedBackMessage: '族谱页面能否放大字体？', phone: DEMO_PHONE }, demo) },
   { name: 'feedbackGetListByUser', run: () => call(app, 'feedbackGetListByUser', {}, demo) },
 
+  // anniversaries
+  { name: 'getAnniversaryList', run: () => call(app, 'getAnniversaryList', {}, demo) },
+  { name: 'getCalendarFeed', run: () => call(app, 'getCalendarFeed', {}, demo) },
+  { name: 'createCalendarFeed', run: () => call(app, 'createCalendarFeed', {}, demo) },
+  { name: 'revokeCalendarFeed', run: () => call(app, 'revokeCalendarFeed', {}, demo) },
+  { name: 'setHallReminder', run: () => call(app, 'setHallReminder', { hallId: need(made.hall, 'a hall'), enabled: true }, demo) },
+  { name: 'getHallReminder', run: () => call(app, 'getHallReminder', { hallId: need(made.hall, 'a hall') }, demo) },
+
   // destructive, on the records made above
   { name: 'deleteImg', run: () => call(app, 'deleteImg', { hallId: need(made.hall, 'a hall'), imageUrl: need(made.photo, 'a photo') }, demo) },
   { name: 'deleteVideo', run: () => call(app, 'deleteVideo', { videoId: need(made.video, 'a video') }, demo) },

@@ -8,6 +8,7 @@ import { homeOperations } from './areas/home.ts'
 import { mediaOperations } from './areas/media.ts'
 import { memorialOperations } from './areas/memorial.ts'
 import { paymentOperations } from './areas/payments.ts'
+import { remindOperations } from './areas/remind.ts'
 import { worshipOperations } from './areas/worship.ts'
 
 const all = {
@@ -19,6 +20,7 @@ const all = {
   ...ancestralOperations,
   ...paymentOperations,
   ...feedbackOperations,
+  ...remindOperations,
 }
 
 /** Names that have schemas but no catalogue entry; must stay empty. */

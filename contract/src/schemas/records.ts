@@ -319,6 +319,45 @@ export const InformationRecord = Type.Object({
   content: Type.String(),
 })
 
+// ---- anniversaries ----
+
+export const AnniversaryKind = TextFlag('忌日', '生日', '清明', '中元', '寒衣', '冬至', '除夕')
+
+/** A hall an anniversary belongs to (festivals: every hall of the user's list). */
+export const AnniversaryHall = Type.Object({
+  hallId: Id,
+  deceasedName: Type.String(),
+  headPortraitUrl: MediaPath,
+})
+
+export const AnniversaryRecord = Type.Object({
+  /** Stable for one occurrence: the same key in the list, the calendar file and the reminders. */
+  key: Type.String(),
+  kind: AnniversaryKind,
+  /** "忌日", "生日", "清明节" … */
+  kindText: Type.String(),
+  /** The person's name; empty for festivals. */
+  deceasedName: Type.String(),
+  headPortraitUrl: MediaPath,
+  /** "YYYY-MM-DD". */
+  date: Type.String(),
+  /** "2026年3月14日". */
+  solarText: Type.String(),
+  /** "农历闰二月初五". */
+  lunarText: Type.String(),
+  /** "三周年", "百岁冥诞"; empty for festivals. */
+  count: Type.String(),
+  /** 0 today, 1 tomorrow … */
+  daysLeft: Type.Integer({ minimum: 0 }),
+  /** The worship scene's hall; for festivals the first of `halls`. */
+  halls: Type.Array(AnniversaryHall),
+})
+
+export const CalendarFeed = Type.Object({
+  /** The subscription id; null when the user has none (or revoked it). */
+  feedId: Nullable(Type.String()),
+})
+
 /** Values for the SMS template, as getSmsCode answers them (an opaque ticket, never the code). */
 export const SmsTemplateValues = Type.Record(Type.String(), Type.String())
 
@@ -353,4 +392,6 @@ export const recordSchemas = {
   InformationType,
   InformationRecord,
   SmsTemplateValues,
+  AnniversaryRecord,
+  CalendarFeed,
 } satisfies Record<string, TSchema>

@@ -38,31 +38,29 @@ function refusalOf(provider: string, err: unknown, words: (code: string) => stri
   return new ProviderRefusal(words(code), { provider, code, requestId })
 }
 
-export function aliyunSms(key: AliyunKey, sms: { signName: string; templateCode: string; endpoint: string }): SmsSender {
+export function aliyunSms(key: AliyunKey, sms: { signName: string; templateCode: string; endpoint: string; remindTemplateCode: string }): SmsSender {
   const client = new SmsClient(clientConfig(key, 'ALIYUN_SMS_ENDPOINT', sms.endpoint))
+  async function sendTemplate(phone: string, templateCode: string, values: Record<string, string>): Promise<void> {
+    let body: $Dysmsapi.SendSmsResponseBody | undefined
+    try {
+      const reply = await client.sendSms(
+        new $Dysmsapi.SendSmsRequest({ phoneNumbers: phone, signName: sms.signName, templateCode, templateParam: JSON.stringify(values) }),
+      )
+      body = reply.body
+    } catch (err) {
+      throw refusalOf('aliyun-sms', err, smsWords)
+    }
+    if (body?.code !== 'OK') {
+      const failure = String(body?.code ?? 'NoAnswer')
+      throw new ProviderRefusal(smsWords(failure), { provider: 'aliyun-sms', code: failure, requestId: String(body?.requestId ?? '') })
+    }
+  }
   return {
     mode: 'live',
     label: '阿里云',
-    async send(phone, code) {
-      let body: $Dysmsapi.SendSmsResponseBody | undefined
-      try {
-        const reply = await client.sendSms(
-          new $Dysmsapi.SendSmsRequest({
-            phoneNumbers: phone,
-            signName: sms.signName,
-            templateCode: sms.templateCode,
-            templateParam: JSON.stringify({ code }),
-          }),
-        )
-        body = reply.body
-      } catch (err) {
-        throw refusalOf('aliyun-sms', err, smsWords)
-      }
-      if (body?.code !== 'OK') {
-        const failure = String(body?.code ?? 'NoAnswer')
-        throw new ProviderRefusal(smsWords(failure), { provider: 'aliyun-sms', code: failure, requestId: String(body?.requestId ?? '') })
-      }
-    },
+    send: (phone, code) => sendTemplate(phone, sms.templateCode, { code }),
+    // template variables ${name} ${kind} ${date}
+    remind: sms.remindTemplateCode ? (phone, v) => sendTemplate(phone, sms.remindTemplateCode, { name: v.name, kind: v.kind, date: v.date }) : null,
   }
 }
 

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { alipayUser, carrierPhone, checkWechatIdentity, spendCarrierToken } from '../areas/accounts/identities.ts'
 import type { Providers } from './types.ts'
 import { insertOutboxSms } from '../areas/accounts/repository.ts'
+import { remindText } from '../areas/remind/message.ts'
+import { insertRemindOutbox } from '../areas/remind/repository.ts'
 
 export function sandboxProviders(app: FastifyInstance): Providers {
   const label = '沙箱'
@@ -14,6 +16,9 @@ export function sandboxProviders(app: FastifyInstance): Providers {
       label,
       async send(phone, code) {
         await insertOutboxSms(app.db, { phone, code, sentAt: Date.now() })
+      },
+      async remind(phone, v) {
+        await insertRemindOutbox(app.db, { phone, text: remindText(v), sentAt: Date.now() })
       },
     },
     wechat: { mode: 'sandbox', label, check: ({ unionId, openId }) => checkWechatIdentity(app, unionId, openId) },

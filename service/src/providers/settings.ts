@@ -10,8 +10,8 @@ export interface ProviderSettings {
   /** SMS_PROVIDER: '' none. */
   smsProvider: '' | 'aliyun' | 'tencent'
   aliyunKey: AliyunKey
-  aliyunSms: { signName: string; templateCode: string; endpoint: string }
-  tencentSms: { secretId: string; secretKey: string; sdkAppId: string; signName: string; templateId: string; endpoint: string }
+  aliyunSms: { signName: string; templateCode: string; endpoint: string; remindTemplateCode: string }
+  tencentSms: { secretId: string; secretKey: string; sdkAppId: string; signName: string; templateId: string; endpoint: string; remindTemplateId: string }
   wechat: { appId: string; secret: string; apiBase: string; oauthBase: string }
   /** Key files are paths; the keys themselves never sit in the environment. */
   alipay: { appId: string; privateKeyFile: string; publicKeyFile: string; gateway: string; authBase: string }
@@ -53,6 +53,7 @@ export function loadProviderSettings(e: NodeJS.ProcessEnv): ProviderSettings {
     aliyunSms: {
       signName: env(e, 'ALIYUN_SMS_SIGN_NAME'),
       templateCode: env(e, 'ALIYUN_SMS_TEMPLATE_CODE'),
+      remindTemplateCode: env(e, 'ALIYUN_SMS_REMIND_TEMPLATE_CODE'),
       endpoint: env(e, 'ALIYUN_SMS_ENDPOINT') || DEFAULT_ENDPOINTS.aliyunSms,
     },
     tencentSms: {
@@ -61,6 +62,7 @@ export function loadProviderSettings(e: NodeJS.ProcessEnv): ProviderSettings {
       sdkAppId: env(e, 'TENCENT_SMS_SDK_APP_ID'),
       signName: env(e, 'TENCENT_SMS_SIGN_NAME'),
       templateId: env(e, 'TENCENT_SMS_TEMPLATE_ID'),
+      remindTemplateId: env(e, 'TENCENT_SMS_REMIND_TEMPLATE_ID'),
       endpoint: env(e, 'TENCENT_SMS_ENDPOINT') || DEFAULT_ENDPOINTS.tencentSms,
     },
     wechat: {

@@ -18,29 +18,32 @@ export function tencentSmsSender(s: ProviderSettings['tencentSms']): SmsSender {
     region: 'ap-guangzhou',
     profile: { httpProfile: { endpoint: url.host, protocol: url.protocol + '//', reqTimeout: 10 } },
   })
+  async function sendTemplate(phone: string, templateId: string, params: string[]): Promise<void> {
+    let reply: Awaited<ReturnType<typeof client.SendSms>>
+    try {
+      reply = await client.SendSms({
+        SmsSdkAppId: s.sdkAppId,
+        SignName: s.signName,
+        TemplateId: templateId,
+        TemplateParamSet: params,
+        PhoneNumberSet: ['+86' + phone],
+      })
+    } catch (err) {
+      const e = err as { code?: unknown; requestId?: unknown }
+      const failure = typeof e?.code === 'string' && e.code ? e.code : 'NetworkError'
+      throw new ProviderRefusal(smsWords(failure), { provider: 'tencent-sms', code: failure, requestId: String(e?.requestId ?? '') })
+    }
+    const status = reply.SendStatusSet?.[0]
+    if (status?.Code !== 'Ok') {
+      const failure = String(status?.Code ?? 'NoAnswer')
+      throw new ProviderRefusal(smsWords(failure), { provider: 'tencent-sms', code: failure, requestId: String(reply.RequestId ?? '') })
+    }
+  }
   return {
     mode: 'live',
     label: '腾讯云',
-    async send(phone, code) {
-      let reply: Awaited<ReturnType<typeof client.SendSms>>
-      try {
-        reply = await client.SendSms({
-          SmsSdkAppId: s.sdkAppId,
-          SignName: s.signName,
-          TemplateId: s.templateId,
-          TemplateParamSet: [code],
-          PhoneNumberSet: ['+86' + phone],
-        })
-      } catch (err) {
-        const e = err as { code?: unknown; requestId?: unknown }
-        const failure = typeof e?.code === 'string' && e.code ? e.code : 'NetworkError'
-        throw new ProviderRefusal(smsWords(failure), { provider: 'tencent-sms', code: failure, requestId: String(e?.requestId ?? '') })
-      }
-      const status = reply.SendStatusSet?.[0]
-      if (status?.Code !== 'Ok') {
-        const failure = String(status?.Code ?? 'NoAnswer')
-        throw new ProviderRefusal(smsWords(failure), { provider: 'tencent-sms', code: failure, requestId: String(reply.RequestId ?? '') })
-      }
-    },
+    send: (phone, code) => sendTemplate(phone, s.templateId, [code]),
+    // template parameters {1} name, {2} kind, {3} date
+    remind: s.remindTemplateId ? (phone, v) => sendTemplate(phone, s.remindTemplateId, [v.name, v.kind, v.date]) : null,
   }
 }

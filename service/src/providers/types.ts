@@ -28,9 +28,21 @@ interface Road {
   readonly label: string
 }
 
+/** The values of the anniversary reminder template. */
+export interface ReminderValues {
+  /** The person's name. */
+  name: string
+  /** "忌日". */
+  kind: string
+  /** "3月14日（农历闰二月初五）". */
+  date: string
+}
+
 export interface SmsSender extends Road {
   /** Sends the sign-in code; throws ProviderRefusal when the party refuses. */
   send(phone: string, code: string): Promise<void>
+  /** Sends an anniversary reminder by its own template; null when no remind template is set. */
+  readonly remind: ((phone: string, values: ReminderValues) => Promise<void>) | null
 }
 
 export interface WechatIdentity {

@@ -1,0 +1,3 @@
+export * from './lunar.ts'
+export * from './anniversaries.ts'
+export * from './numerals.ts'
