@@ -39,3 +39,8 @@ export class ServiceRefusal extends Error {
     return this.code === 10002
   }
 }
+
+/** The words a failed request ends with: the service's own reason, else the network's. */
+export function failureWords(err: unknown, network: string): string {
+  return err instanceof ServiceRefusal && err.msg ? err.msg : network
+}
