@@ -2,31 +2,18 @@
 // the screen until the first ancestor stands centred, for a 500-person tree of 8 generations beside
 // a 10-person floor, and the p95 frame time while a finger drags and two fingers pinch the large
 // tree. Each figure is measured several times: min / median / max.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { spawnSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
 import { chromium, type CDPSession, type Page } from 'playwright'
 import type { BenchRow } from '../bench.ts'
-import { buildApp } from '../../service/src/app.ts'
+import { chromiumPath, startBenchService } from '../bench-app.ts'
 import { createSession } from '../../service/src/plugins/auth.ts'
 import { createUser } from '../../service/src/areas/accounts/repository.ts'
 import { insertAncestralHall, insertFigure } from '../../service/src/areas/ancestral/repository.ts'
 import { chainBelow } from '../../service/src/areas/ancestral/tree.ts'
 import type { DB } from '../../service/src/db/connection.ts'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
-const dist = join(root, 'app/dist')
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4)
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 5)
 const GIVEN = '仁义礼智信温良恭俭让忠孝廉勇毅德明志远文武安康宁和'
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium'
-}
 
 /** A hall whose generation g holds counts[g] people, each under the generation above in turn. */
 async function seedHall(db: DB, userId: number, name: string, counts: number[]): Promise<number> {
@@ -101,18 +88,10 @@ function touches(cdp: CDPSession) {
 }
 
 export async function run(): Promise<BenchRow[]> {
-  if (!existsSync(join(dist, 'index.html'))) {
-    const r = spawnSync('npx', ['vite', 'build'], { cwd: join(root, 'app'), encoding: 'utf8' })
-    if (r.status !== 0) throw new Error('app build failed: ' + r.stderr)
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'selvane-tree-'))
-  const app = await buildApp({
-    config: { dataDir, databaseFile: join(dataDir, 'selvane.sqlite'), sandbox: true, rateLimits: false, bcryptRounds: 4, appDist: dist },
-  })
+  const service = await startBenchService('tree')
+  const { app, base } = service
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     const user = await createUser(app.db, { phone: '13600000078', nickName: '陈家' })
     const token = await createSession(app.db, user.id, 3600_000)
     const large = await seedHall(app.db, user.id, '陈氏', [1, 3, 8, 20, 45, 90, 140, 193])
@@ -175,7 +154,6 @@ export async function run(): Promise<BenchRow[]> {
     return rows
   } finally {
     await browser.close()
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await service.close()
   }
 }
