@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { consoleOperations } from '@selvane/contract/console'
 import type { ConsoleName } from '@selvane/contract/console'
-import { fixtures, upload } from './helpers.ts'
+import { callRaw, fixtures, upload } from './helpers.ts'
 import { call, createHall, hallApp, makeUser, singleForm, themes } from './memorial-fixtures.ts'
 import { callConsole, makeOperator } from './console-helpers.ts'
 import type { TestOperator } from './console-helpers.ts'
@@ -62,7 +62,7 @@ describe('memorial halls', () => {
     expect(await callConsole(app, 'consoleHallDecide', { id, pass: true }, admin)).toMatchObject({ code: 500, msg: '已被处理' })
     expect(await audits(`hall:${id}`)).toHaveLength(1)
 
-    expect((await call(app, 'updateHall', { ...singleForm(themeId, { deceasedName: '吴敏' }), id }, owner)).code).toBe(200)
+    expect((await callRaw(app, 'updateHall', { ...singleForm(themeId, { deceasedName: '吴敏' }), id }, owner)).code).toBe(200)
     expect((await myHalls()).find((h) => h.id === id)).toMatchObject({ auditStatus: '1', rejectMessage: null })
     expect((await callConsole(app, 'consoleHallQueue', {}, reviewer)).rows!.find((r) => r.id === id)).toMatchObject({ edited: true })
   })
