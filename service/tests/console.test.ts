@@ -76,12 +76,12 @@ describe('who may call', () => {
 })
 
 describe('the console page', () => {
-  it('is served at /console/ under its own policy with no inline script', async () => {
+  it('is served at /console/ under its own policy, with nothing inline allowed', async () => {
     const res = await app.inject({ method: 'GET', url: '/console/audit' })
     const csp = String(res.headers['content-security-policy'])
     expect(csp).toContain("script-src 'self'")
     expect(csp).toContain("frame-ancestors 'none'")
-    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    expect(csp).not.toContain('unsafe-inline')
     expect(res.headers['content-type']).toMatch(/text\/html/)
   })
 })

@@ -1,5 +1,4 @@
-// The built console at /console/, under a policy of its own: stricter than the app's (no frames,
-// no media, framed by nobody).
+// The built console at /console/, under a policy of its own, stricter than the app's.
 
 import fs from 'node:fs'
 import path from 'node:path'
@@ -7,10 +6,11 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
 /**
- * Scripts, styles, fonts and connections to this site only. Element Plus positions its popups and
- * sizes its parts through style attributes it sets from script; `style-src-attr 'unsafe-inline'`
- * lets those in while `<style>` elements stay limited to the built stylesheet. Pictures also as
- * data: for an operator's authenticator QR, and from the media bucket when there is one.
+ * Scripts, styles, fonts and connections to this site only; nothing inline, not even style
+ * attributes: Vue and Element Plus set their styles (popup positions, sizes, z-index) through the
+ * element's style object, which the policy does not govern, so the built stylesheet is all it
+ * needs. Pictures also as data: (an operator's authenticator QR) and from the media bucket when
+ * there is one. Framed by nobody.
  */
 export function consolePolicy(mediaOrigin: string | null): string {
   return policy.map((d) => (d.startsWith('img-src') && mediaOrigin ? `${d} ${mediaOrigin}` : d)).join('; ')
@@ -21,7 +21,7 @@ const policy = [
   "script-src 'self'",
   "script-src-attr 'none'",
   "style-src 'self'",
-  "style-src-attr 'unsafe-inline'",
+  "style-src-attr 'none'",
   "img-src 'self' data:",
   "font-src 'self'",
   "connect-src 'self'",
