@@ -49,3 +49,33 @@ test('a signed-in admin sees the operators screen and the audit log', async ({ p
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page.getByText('没有符合条件的记录')).toBeVisible()
 })
+
+test('an admin adds an operator on the operators screen, hands over its QR, then disables and resets it', async ({ page }) => {
+  await consoleOperator(page, 'admin')
+  await page.goto('/console/operators')
+  const name = `desk${Date.now() % 1000000}`
+  await page.getByRole('button', { name: '添加管理员' }).click()
+  const add = page.getByRole('dialog', { name: '添加管理员' })
+  await add.getByLabel(/用户名/).fill(name)
+  await add.getByRole('button', { name: '添加' }).click()
+  const handed = page.getByRole('dialog', { name: '请把以下信息交给该管理员' })
+  await expect(handed.getByRole('img', { name: '验证器二维码' })).toBeVisible()
+  await expect(handed).toContainText(`otpauth://totp/`)
+  await expectConsoleAccessible(page)
+  const password = (await handed.locator('.handed-secret').textContent())!
+  expect(password).toMatch(/^\S{16}$/)
+  await handed.getByRole('button', { name: '已交付' }).click()
+  const row = page.getByRole('row').filter({ hasText: name })
+  await expect(row).toContainText('待首次登录')
+
+  await row.getByRole('button', { name: '停用' }).click()
+  await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '停用' }).click()
+  await expect(row).toContainText('已停用')
+  await row.getByRole('button', { name: '启用' }).click()
+  await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '启用' }).click()
+  await expect(row).toContainText('待首次登录')
+
+  await row.getByRole('button', { name: '重置' }).click()
+  await page.getByRole('dialog', { name: '请确认' }).getByRole('button', { name: '重置' }).click()
+  await expect(handed.locator('.handed-secret')).not.toHaveText(password)
+})
