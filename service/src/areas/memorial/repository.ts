@@ -57,9 +57,15 @@ export async function userIsVip(db: DB, userId: number): Promise<boolean> {
   return user ? isVip(user) : false
 }
 
-/** The MemorialHallRecord as the hall screens read it. */
-export function hallRecord(h: HallRow): MemorialHallRecord & { venueType: number } {
+/**
+ * The MemorialHallRecord as the hall screens read it, for `viewerId`. A hidden life story is kept
+ * from everyone but the creator, who gets it with the reason in `lifeStoryHiddenReason` (their
+ * edit form sends the story back, so it must not be replaced).
+ */
+export function hallRecord(h: HallRow, viewerId: number | null): MemorialHallRecord & { venueType: number } {
   const double = h.isDouble === '1'
+  const storyHidden = h.lifeStoryHiddenAt !== null
+  const creator = h.userId !== null && h.userId === viewerId
   return {
     id: h.id,
     venueType: h.venueType,
@@ -78,7 +84,8 @@ export function hallRecord(h: HallRow): MemorialHallRecord & { venueType: number
     beginTimeSub: double ? h.beginTimeSub : null,
     endTimeSub: double ? h.endTimeSub : null,
     headPortraitUrlSub: double ? h.headPortraitUrlSub : null,
-    lifeStory: h.lifeStory,
+    lifeStory: storyHidden && !creator ? '' : h.lifeStory,
+    ...(storyHidden && creator ? { lifeStoryHiddenReason: h.lifeStoryHiddenReason ?? '' } : {}),
     isShowDate: h.isShowDate as MemorialHallRecord['isShowDate'],
     beingUsedThemeId: h.beingUsedThemeId,
     ancestralId: h.ancestralId === null ? null : String(h.ancestralId),
@@ -91,6 +98,32 @@ export function hallRecord(h: HallRow): MemorialHallRecord & { venueType: number
     makeOverStatus: h.makeOverStatus,
     makeOverMessage: h.makeOverMessage,
   }
+}
+
+/** Hides a hall's life story from visitors; false when there is no such hall or it is hidden already. */
+export async function hideLifeStory(trx: DB, hallId: number, reason: string, now = Date.now()): Promise<boolean> {
+  const res = await trx
+    .updateTable('memorialHalls')
+    .set({ lifeStoryHiddenAt: now, lifeStoryHiddenReason: reason })
+    .where('id', '=', hallId)
+    .where('lifeStoryHiddenAt', 'is', null)
+    .executeTakeFirst()
+  return res.numUpdatedRows > 0n
+}
+
+/** False when there is no such hall or its life story is not hidden. */
+export async function restoreLifeStory(trx: DB, hallId: number): Promise<boolean> {
+  const res = await trx
+    .updateTable('memorialHalls')
+    .set({ lifeStoryHiddenAt: null, lifeStoryHiddenReason: null })
+    .where('id', '=', hallId)
+    .where('lifeStoryHiddenAt', 'is not', null)
+    .executeTakeFirst()
+  return res.numUpdatedRows > 0n
+}
+
+export function findHall(db: DB, id: number): Promise<HallRow | undefined> {
+  return db.selectFrom('memorialHalls').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export function themeRecord(t: ThemeRow): ThemeRecord {
