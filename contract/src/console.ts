@@ -3,12 +3,15 @@
 import type { Static, StaticDecode, StaticEncode } from '@sinclair/typebox'
 import { API_PREFIX } from './operations.ts'
 import { AuditEntry, ConsoleOperator, ConsoleSession, OperatorCredentials, consoleCoreOperations } from './console-core.ts'
+import { consoleModerationOperations } from './console-moderation.ts'
 
 export * from './console-op.ts'
 export * from './console-core.ts'
+export * from './console-moderation.ts'
 
 export const consoleOperations = {
   ...consoleCoreOperations,
+  ...consoleModerationOperations,
 }
 
 export type ConsoleName = keyof typeof consoleOperations

@@ -334,10 +334,11 @@ export interface EntrySearch {
 }
 
 /** Board entries for the console's search, newest first, with their hall's name and writer. */
-export async function searchBoardEntries(db: DB, f: EntrySearch, offset: number, limit: number) {
+export async function searchBoardEntries(db: DB, f: EntrySearch, offset: number, limit: number, now = Date.now()) {
   const query = db
     .selectFrom('messageBoards as m')
     .innerJoin('users as u', 'u.id', 'm.userId')
+    .leftJoin('postingBlocks as b', (j) => j.onRef('b.userId', '=', 'm.userId').on('b.until', '>', now))
     .leftJoin('memorialHalls as h', (j) => j.onRef('h.id', '=', 'm.hallId').on('m.hallKind', '=', '1'))
     .leftJoin('ancestralHalls as a', (j) => j.onRef('a.id', '=', 'm.hallId').on('m.hallKind', '=', '2'))
     .$if(f.hallId !== undefined, (q) => q.where('m.hallId', '=', f.hallId!))
@@ -370,6 +371,7 @@ export async function searchBoardEntries(db: DB, f: EntrySearch, offset: number,
         'u.nickName',
         'h.deceasedName as memorialName',
         'a.ancestralName',
+        'b.until as blockedUntil',
       ])
       .orderBy('m.createdAt', 'desc')
       .orderBy('m.id', 'desc')
