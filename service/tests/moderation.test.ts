@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { fixtures, upload } from './helpers.ts'
+import { fixtures, makeApp, testDatabase, upload } from './helpers.ts'
 import { call, createHall, hallApp, hallRow, makeUser, singleForm, themes } from './memorial-fixtures.ts'
 import { callConsole, makeOperator } from './console-helpers.ts'
 import type { TestOperator } from './console-helpers.ts'
@@ -232,5 +232,33 @@ describe('who may moderate', () => {
     expect(await act('consoleMessageHide', { id: 99999, reason: '' })).toMatchObject({ code: 500, msg: '留言不存在' })
     expect((await app.db.selectFrom('auditLog').select('id').execute()).length).toBe(before)
     expect((await board(visitor)).data!.map((e) => e.comment)).toContain('愿您安息')
+  })
+})
+
+describe('on several instances', () => {
+  it('a block set on one refuses posts on the others, and a hide leaves every board at once', async () => {
+    const database = await testDatabase()
+    const apps = await Promise.all(Array.from({ length: database.config.databaseUrl ? 2 : 1 }, () => makeApp({ config: database.config, seed: true })))
+    try {
+      const [one, other = one] = apps
+      const operator = await makeOperator(one, 'reviewer')
+      const token = await makeUser(other, '13700000531')
+      const reader = await makeUser(other, '13700000532')
+      const userId = (await other.db.selectFrom('users').select('id').where('phone', '=', '13700000531').executeTakeFirstOrThrow()).id
+      const hall = (await other.db.selectFrom('memorialHalls').select('id').where('venueType', '=', 2).orderBy('id').executeTakeFirstOrThrow()).id
+      const send = (comment: string) => call(other, 'addMessageBoard', { memorialHallId: hall, comment, messageBoardType: '1', type: '1' }, token)
+      const seen = async () => ((await call(other, 'getMessageBoardList', { memorialHallId: hall, messageBoardType: '1', type: '1' }, reader)).data ?? []).map((e) => e.comment)
+
+      expect((await send('两处之一')).code).toBe(200)
+      const id = (await one.db.selectFrom('messageBoards').select('id').where('comment', '=', '两处之一').executeTakeFirstOrThrow()).id
+      expect((await callConsole(one, 'consoleMessageHide', { id, reason: '' }, operator)).code).toBe(200)
+      expect(await seen()).not.toContain('两处之一')
+
+      expect((await callConsole(one, 'consoleBlockUser', { userId, lastDay: '2036-05-01', reason: '跨实例' }, operator)).code).toBe(200)
+      expect((await send('两处之二')).msg).toBe('您已被禁止留言至2036-05-01')
+    } finally {
+      await Promise.all(apps.map((a) => a.close()))
+      await database.drop()
+    }
   })
 })
