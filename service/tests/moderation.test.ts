@@ -186,7 +186,7 @@ describe('the message search', () => {
     for (const c of ['检索甲', '检索乙', '检索丙']) expect((await post(token, c)).code).toBe(200)
     await app.db.updateTable('messageBoards').set({ createdAt: Date.parse('2026-12-31T23:30:00+08:00') }).where('comment', '=', '检索甲').execute()
     expect((await act('consoleMessageHide', { id: await entryId('检索乙'), reason: '' })).code).toBe(200)
-    const comments = async (body: ConsoleRequestIn<'consoleMessageSearch'>) => ((await act('consoleMessageSearch', body)).rows ?? []).map((r) => r.comment)
+    const comments = async (body: ConsoleRequestIn<'consoleMessageSearch'>) => (((await act('consoleMessageSearch', body)).rows ?? []) as { comment: string }[]).map((r) => r.comment)
 
     expect(await comments({ user: String(userId) })).toEqual(['检索丙', '检索乙', '检索甲'])
     expect(await comments({ user: phone })).toEqual(['检索丙', '检索乙', '检索甲'])

@@ -11,7 +11,7 @@ import type { DB } from '../../db/connection.ts'
 import { findUser } from '../accounts/repository.ts'
 import * as worship from '../worship/repository.ts'
 import * as media from '../media/repository.ts'
-import { findHall, hideLifeStory, restoreLifeStory } from '../memorial/repository.ts'
+import { findHall, setLifeStoryHidden } from '../memorial/repository.ts'
 import { ConsoleMessages, defineConsoleOperation } from './operations.ts'
 import { recordAudit } from './repository.ts'
 
@@ -52,6 +52,10 @@ async function decide(db: DB, change: (trx: DB) => Promise<boolean>, audit: Para
     if (!(await change(trx))) throw new ServiceError(ConsoleMessages.handled)
     await recordAudit(trx, audit)
   })
+}
+
+function setContentHidden(trx: DB, kind: ContentKindValue, id: number, reason: string | null): Promise<boolean> {
+  return kind === 'lifeStory' ? setLifeStoryHidden(trx, id, reason) : media.setMediaHidden(trx, kind === 'photo' ? 'photos' : 'videos', id, reason)
 }
 
 /** What a content action names, for its audit row; refused when it is gone. */
@@ -113,7 +117,7 @@ export function registerConsoleModeration(app: FastifyInstance): void {
   defineConsoleOperation(app, 'consoleMessageHide', async ({ body, operatorId }) => {
     const entry = await worship.findBoardEntry(db, body.id)
     if (!entry) throw new ServiceError(Msg.noMessage)
-    await decide(db, (trx) => worship.hideBoardEntry(trx, entry.id, body.reason), {
+    await decide(db, (trx) => worship.setBoardEntryHidden(trx, entry.id, body.reason), {
       operatorId,
       action: 'message.hide',
       target: { type: 'message', id: entry.id },
@@ -126,7 +130,7 @@ export function registerConsoleModeration(app: FastifyInstance): void {
   defineConsoleOperation(app, 'consoleMessageRestore', async ({ body, operatorId }) => {
     const entry = await worship.findBoardEntry(db, body.id)
     if (!entry) throw new ServiceError(Msg.noMessage)
-    await decide(db, (trx) => worship.restoreBoardEntry(trx, entry.id), {
+    await decide(db, (trx) => worship.setBoardEntryHidden(trx, entry.id, null), {
       operatorId,
       action: 'message.restore',
       target: { type: 'message', id: entry.id },
@@ -196,7 +200,7 @@ export function registerConsoleModeration(app: FastifyInstance): void {
   defineConsoleOperation(app, 'consoleContentHide', async ({ body, operatorId }) => {
     const { kind, id, reason } = body
     const target = await contentTarget(db, kind, id)
-    await decide(db, (trx) => (kind === 'lifeStory' ? hideLifeStory(trx, id, reason) : media.hideMedia(trx, kind === 'photo' ? 'photos' : 'videos', id, reason)), {
+    await decide(db, (trx) => setContentHidden(trx, kind, id, reason), {
       operatorId,
       action: `${kind}.hide`,
       target: { type: target.type, id },
@@ -209,7 +213,7 @@ export function registerConsoleModeration(app: FastifyInstance): void {
   defineConsoleOperation(app, 'consoleContentRestore', async ({ body, operatorId }) => {
     const { kind, id } = body
     const target = await contentTarget(db, kind, id)
-    await decide(db, (trx) => (kind === 'lifeStory' ? restoreLifeStory(trx, id) : media.restoreMedia(trx, kind === 'photo' ? 'photos' : 'videos', id)), {
+    await decide(db, (trx) => setContentHidden(trx, kind, id, null), {
       operatorId,
       action: `${kind}.restore`,
       target: { type: target.type, id },

@@ -228,26 +228,16 @@ export function hallVideos(db: DB, hallId: number, withHidden = false) {
 }
 
 /**
- * Hides a photo or video of a hall from visitors (false when it is gone or already hidden:
- * another operator was first). The row stays, and counts against the hall's limit.
+ * Hides a photo or video of a hall from visitors with `reason`, or with null shows it again. False
+ * when it is gone or already so (another operator was first). A hidden row stays, and counts
+ * against the hall's limit.
  */
-export async function hideMedia(trx: DB, what: MediaKind, id: number, reason: string, now = Date.now()): Promise<boolean> {
+export async function setMediaHidden(trx: DB, what: MediaKind, id: number, reason: string | null, now = Date.now()): Promise<boolean> {
   const res = await trx
     .updateTable(what === 'photos' ? 'hallPhotos' : 'hallVideos')
-    .set({ hiddenAt: now, hiddenReason: reason })
+    .set({ hiddenAt: reason === null ? null : now, hiddenReason: reason })
     .where('id', '=', id)
-    .where('hiddenAt', 'is', null)
-    .executeTakeFirst()
-  return res.numUpdatedRows > 0n
-}
-
-/** False when it is gone or not hidden. */
-export async function restoreMedia(trx: DB, what: MediaKind, id: number): Promise<boolean> {
-  const res = await trx
-    .updateTable(what === 'photos' ? 'hallPhotos' : 'hallVideos')
-    .set({ hiddenAt: null, hiddenReason: null })
-    .where('id', '=', id)
-    .where('hiddenAt', 'is not', null)
+    .where('hiddenAt', reason === null ? 'is not' : 'is', null)
     .executeTakeFirst()
   return res.numUpdatedRows > 0n
 }

@@ -100,24 +100,16 @@ export function hallRecord(h: HallRow, viewerId: number | null): MemorialHallRec
   }
 }
 
-/** Hides a hall's life story from visitors; false when there is no such hall or it is hidden already. */
-export async function hideLifeStory(trx: DB, hallId: number, reason: string, now = Date.now()): Promise<boolean> {
+/**
+ * Hides a hall's life story from visitors with `reason`, or with null shows it again; false when
+ * there is no such hall or it is already so.
+ */
+export async function setLifeStoryHidden(trx: DB, hallId: number, reason: string | null, now = Date.now()): Promise<boolean> {
   const res = await trx
     .updateTable('memorialHalls')
-    .set({ lifeStoryHiddenAt: now, lifeStoryHiddenReason: reason })
+    .set({ lifeStoryHiddenAt: reason === null ? null : now, lifeStoryHiddenReason: reason })
     .where('id', '=', hallId)
-    .where('lifeStoryHiddenAt', 'is', null)
-    .executeTakeFirst()
-  return res.numUpdatedRows > 0n
-}
-
-/** False when there is no such hall or its life story is not hidden. */
-export async function restoreLifeStory(trx: DB, hallId: number): Promise<boolean> {
-  const res = await trx
-    .updateTable('memorialHalls')
-    .set({ lifeStoryHiddenAt: null, lifeStoryHiddenReason: null })
-    .where('id', '=', hallId)
-    .where('lifeStoryHiddenAt', 'is not', null)
+    .where('lifeStoryHiddenAt', reason === null ? 'is not' : 'is', null)
     .executeTakeFirst()
   return res.numUpdatedRows > 0n
 }

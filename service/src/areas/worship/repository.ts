@@ -290,33 +290,19 @@ export function findBoardEntry(db: DB, id: number) {
 }
 
 /**
- * Hides an entry from every board (false when it is gone or already hidden: another operator was
- * first). The hall's message count drops with it.
+ * Hides an entry from every board with `reason`, or with null shows it again. False when it is
+ * gone or already so (another operator was first). The hall's message count follows.
  */
-export async function hideBoardEntry(trx: DB, id: number, reason: string, now = Date.now()): Promise<boolean> {
+export async function setBoardEntryHidden(trx: DB, id: number, reason: string | null, now = Date.now()): Promise<boolean> {
   const entry = await trx
     .updateTable('messageBoards')
-    .set({ hiddenAt: now, hiddenReason: reason })
+    .set({ hiddenAt: reason === null ? null : now, hiddenReason: reason })
     .where('id', '=', id)
-    .where('hiddenAt', 'is', null)
+    .where('hiddenAt', reason === null ? 'is not' : 'is', null)
     .returning(['hallId', 'hallKind', 'boardType'])
     .executeTakeFirst()
   if (!entry) return false
-  if (countedOnHall(entry)) await countOnHall(trx, entry.hallId, -1)
-  return true
-}
-
-/** Shows a hidden entry again; false when it is gone or not hidden. */
-export async function restoreBoardEntry(trx: DB, id: number): Promise<boolean> {
-  const entry = await trx
-    .updateTable('messageBoards')
-    .set({ hiddenAt: null, hiddenReason: null })
-    .where('id', '=', id)
-    .where('hiddenAt', 'is not', null)
-    .returning(['hallId', 'hallKind', 'boardType'])
-    .executeTakeFirst()
-  if (!entry) return false
-  if (countedOnHall(entry)) await countOnHall(trx, entry.hallId, 1)
+  if (countedOnHall(entry)) await countOnHall(trx, entry.hallId, reason === null ? 1 : -1)
   return true
 }
 
