@@ -10,6 +10,7 @@ import type { TestOperator } from './console-helpers.ts'
 import type { ConsoleName, ConsoleRequestIn } from '@selvane/contract/console'
 import { consoleOperations } from '@selvane/contract/console'
 import * as media from '../src/areas/media/repository.ts'
+import * as worship from '../src/areas/worship/repository.ts'
 
 let app: FastifyInstance
 let owner: string
@@ -104,6 +105,21 @@ describe('a posting block', () => {
     expect(await act('consoleUnblockUser', { userId })).toMatchObject({ code: 500, msg: '该用户未被禁止留言' })
     expect((await post(blocked, '解除后留言')).code).toBe(200)
     expect((await act('consoleBlockList', {})).total).toBe(0)
+  })
+
+  it('a post that meets a block being written waits for it, and is refused', async () => {
+    const phone = '13700000513'
+    const token = await makeUser(app, phone)
+    const userId = await userIdOf(phone)
+    let sent: Promise<{ code: number; msg?: string }> | undefined
+    let settled = false
+    await app.db.transaction().execute(async (trx) => {
+      await worship.blockPosting(trx, userId, Date.parse('2036-06-02T00:00:00+08:00'), '并发')
+      sent = post(token, '与禁言同时').then((r) => ((settled = true), r))
+      await new Promise((r) => setTimeout(r, 300))
+      expect(settled).toBe(false)
+    })
+    expect(await sent).toMatchObject({ code: 500, msg: '您已被禁止留言至2036-06-01' })
   })
 
   it('ends by itself when its day is over', async () => {
