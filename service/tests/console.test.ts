@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { CORE_AREAS, call, makeApp, makeUser, testDatabase } from './helpers.ts'
 import { callConsole, makeOperator, totpNow } from './console-helpers.ts'
 import { issueOperator } from '../src/areas/console/operators.ts'
-import { addOperator, parseArgs } from '../src/ops/operator.ts'
+import { parseArgs, runOperatorCommand } from '../src/ops/operator.ts'
 import { generate } from 'otplib'
 import type { TestOperator } from './console-helpers.ts'
 
@@ -199,21 +199,42 @@ describe('operator credentials', () => {
     expect(row.passwordHash).toMatch(/^scrypt\$/)
   })
 
-  it('the command line adds an operator and prints its password, URI and QR', async () => {
-    const lines: string[] = []
+  it('the command line adds an operator, and resets one whose key is lost, printing password, URI and QR', async () => {
     const database = await testDatabase()
+    const config = { ...app.config, ...database.config }
+    const run = async (argv: string[], consoleKey = config.consoleKey) => {
+      const lines: string[] = []
+      await runOperatorCommand({ ...config, consoleKey }, argv, (l) => lines.push(l))
+      return lines.join('\n')
+    }
     try {
-      await addOperator({ ...app.config, ...database.config }, ['add', 'night.shift', '--role', 'reviewer'], (l) => lines.push(l))
+      const added = await run(['add', 'night.shift', '--role', 'reviewer'])
+      expect(added).toMatch(/one-time password: \S{16}/)
+      expect(added).toMatch(/otpauth:\/\/totp\/[^\s]*night\.shift\?[^\s]*secret=[A-Z2-7]+/)
+      expect(added).toMatch(/[▀▄█]/)
+      await expect(run(['add', 'night.shift', '--role', 'admin'])).rejects.toThrow(/exists already/)
+
+      // sealed under another key (a lost key file): the sign-in says what to do, a reset mends it
+      const other = await makeApp({ areas: [...CORE_AREAS, 'console'], config: { ...database.config, consoleKey: 'ab'.repeat(32) } })
+      try {
+        const secret = new URL(/(otpauth:\S+)/.exec(added)![1]).searchParams.get('secret')!
+        const password = /one-time password: (\S+)/.exec(added)![1]
+        const refused = await callConsole(other, 'consoleSignIn', { name: 'night.shift', password, code: await totpNow(secret) })
+        expect(refused.msg).toMatch(/npm run operator -- reset/)
+        const reset = await run(['reset', 'night.shift'], 'ab'.repeat(32))
+        expect(reset).toMatch(/reset: signed out everywhere/)
+        const fresh = new URL(/(otpauth:\S+)/.exec(reset)![1]).searchParams.get('secret')!
+        const freshPassword = /one-time password: (\S+)/.exec(reset)![1]
+        expect((await callConsole(other, 'consoleSignIn', { name: 'night.shift', password: freshPassword, code: await totpNow(fresh) })).code).toBe(200)
+      } finally {
+        await other.close()
+      }
       const db = database.open()
-      expect(await db.selectFrom('operators').select(['name', 'role', 'mustChangePassword']).execute()).toEqual([{ name: 'night.shift', role: 'reviewer', mustChangePassword: 1 }])
+      expect((await db.selectFrom('auditLog').select('action').orderBy('id').execute()).map((r) => r.action)).toEqual(['commandLine.add', 'commandLine.reset', 'session.signIn'])
       await db.destroy()
     } finally {
       await database.drop()
     }
-    const out = lines.join('\n')
-    expect(out).toMatch(/one-time password: \S{16}/)
-    expect(out).toMatch(/otpauth:\/\/totp\/[^\s]*night\.shift\?[^\s]*secret=[A-Z2-7]+/)
-    expect(out).toMatch(/[▀▄█]/)
   })
 
   it.each([
