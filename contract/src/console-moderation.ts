@@ -29,6 +29,7 @@ export const ModerationEntry = Type.Object({
 })
 
 export const PostingBlock = Type.Object({
+  id: Type.Integer({ minimum: 1 }),
   userId: Type.Integer(),
   nickName: Nullable(Type.String()),
   /** Epoch ms, exclusive: the start of the China day after `lastDay`. */

@@ -61,6 +61,7 @@ test.describe('in the console', () => {
     await expect(page.getByText('留言已隐藏')).toBeVisible()
     await expect(row).toContainText('已隐藏')
     await expect(row).toContainText('原因：辱骂他人')
+    await expect(box).toBeHidden()
     await page.screenshot({ path: test.info().outputPath('console-messages.png') })
 
     scene = await openScene(page, owner.token, hallId)

@@ -37,9 +37,9 @@ function dayStart(day: string): number {
   return chinaDayStart(day)
 }
 
-function blockRecord(b: { userId: number; until: number; reason: string; createdAt: number }, nickName: string | null): PostingBlockRecord {
+function blockRecord(b: { id: number; userId: number; until: number; reason: string; createdAt: number }, nickName: string | null): PostingBlockRecord {
   const until = Number(b.until)
-  return { userId: b.userId, nickName, until, lastDay: formatDate(until - 1), reason: b.reason, createdAt: Number(b.createdAt) }
+  return { id: b.id, userId: b.userId, nickName, until, lastDay: formatDate(until - 1), reason: b.reason, createdAt: Number(b.createdAt) }
 }
 
 function mediaRecord(m: { id: number; imageUrl: string; videoUrl?: string; content?: string; videoMessage?: string | null; hiddenReason: string | null }): ModerationMediaRecord {
@@ -157,9 +157,8 @@ export function registerConsoleModeration(app: FastifyInstance): void {
     const until = dayStart(body.lastDay) + DAY_MS
     if (until <= now) throw new ServiceError(Msg.pastDay)
     if (until - now > MAX_BLOCK_DAYS * DAY_MS) throw new ServiceError(Msg.farDay)
-    const block = { userId: user.id, until, reason: body.reason, createdAt: now }
-    await db.transaction().execute(async (trx) => {
-      const before = await worship.blockPosting(trx, user.id, until, body.reason, now)
+    const block = await db.transaction().execute(async (trx) => {
+      const { block, before } = await worship.blockPosting(trx, user.id, until, body.reason, now)
       await recordAudit(trx, {
         operatorId,
         action: 'posting.block',
@@ -167,6 +166,7 @@ export function registerConsoleModeration(app: FastifyInstance): void {
         before: before ? blockRecord(before, user.nickName) : null,
         after: blockRecord(block, user.nickName),
       })
+      return block
     })
     return ok(blockRecord(block, user.nickName), { msg: `已禁止留言至${formatDate(until - 1)}` })
   })

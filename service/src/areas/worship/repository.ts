@@ -250,16 +250,17 @@ export function activeBlock(db: DB, userId: number, now = Date.now()) {
   return db.selectFrom('postingBlocks').selectAll().where('userId', '=', userId).where('until', '>', now).executeTakeFirst()
 }
 
-/** Blocks (or re-blocks with a new end and reason) a user; the block it replaced, if any. */
+/** Blocks (or re-blocks with a new end and reason) a user: the block, and the one it replaced if any was in force. */
 export async function blockPosting(trx: DB, userId: number, until: number, reason: string, now = Date.now()) {
   await postingLock(trx, userId)
-  const before = await trx.selectFrom('postingBlocks').selectAll().where('userId', '=', userId).executeTakeFirst()
-  await trx
+  const before = await activeBlock(trx, userId, now)
+  const block = await trx
     .insertInto('postingBlocks')
     .values({ userId, until, reason, createdAt: now })
     .onConflict((oc) => oc.column('userId').doUpdateSet({ until, reason, createdAt: now }))
-    .execute()
-  return before && Number(before.until) > now ? before : undefined
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return { block, before }
 }
 
 /** Lifts a user's block; the block lifted, or undefined when none was in force. */
@@ -275,7 +276,7 @@ export function activeBlocks(db: DB, offset: number, limit: number, now = Date.n
   const query = db.selectFrom('postingBlocks').innerJoin('users', 'users.id', 'postingBlocks.userId').where('until', '>', now)
   return Promise.all([
     query
-      .select(['postingBlocks.userId', 'postingBlocks.until', 'postingBlocks.reason', 'postingBlocks.createdAt', 'users.nickName'])
+      .select(['postingBlocks.id', 'postingBlocks.userId', 'postingBlocks.until', 'postingBlocks.reason', 'postingBlocks.createdAt', 'users.nickName'])
       .orderBy('until')
       .orderBy('postingBlocks.id')
       .offset(offset)
