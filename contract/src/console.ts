@@ -3,15 +3,18 @@
 import type { Static, StaticDecode, StaticEncode } from '@sinclair/typebox'
 import { AuditEntry, ConsoleOperator, ConsoleSession, OperatorCredentials, consoleCoreOperations } from './console-core.ts'
 import { AncestralQueueRow, CelebrityQueueRow, FeedbackQueueRow, HallQueueRow, QueueCounts, ReportQueueRow, TransferQueueRow, consoleQueueOperations } from './console-queues.ts'
+import { consoleModerationOperations } from './console-moderation.ts'
 
 export * from './console-op.ts'
 export * from './console-paths.ts'
 export * from './console-core.ts'
 export * from './console-queues.ts'
+export * from './console-moderation.ts'
 
 export const consoleOperations = {
   ...consoleCoreOperations,
   ...consoleQueueOperations,
+  ...consoleModerationOperations,
 }
 
 export type ConsoleName = keyof typeof consoleOperations

@@ -12,6 +12,7 @@ export type AnniversaryRecord = Static<typeof R.AnniversaryRecord>
 export type AnniversaryHall = Static<typeof R.AnniversaryHall>
 export type CalendarFeed = Static<typeof R.CalendarFeed>
 export type AlbumEntry = Static<typeof R.AlbumEntry>
+export type HiddenPhoto = Static<typeof R.HiddenPhoto>
 export type HallVideoRecord = Static<typeof R.HallVideoRecord>
 export type GiftItem = Static<typeof R.GiftItem>
 export type GiftClass = Static<typeof R.GiftClass>

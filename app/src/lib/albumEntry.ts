@@ -7,6 +7,8 @@ export interface AlbumPhoto {
   path: string
   /** The caption as shown: "暂无简介" when there is none. */
   caption: string
+  /** Set when an operator hid the photo from visitors (told to the creator only): the reason. */
+  hiddenReason?: string
 }
 
 /** The caption as shown: missing, empty and the text "null" all read "暂无简介". */
@@ -26,14 +28,20 @@ export function parseAlbumEntry(entry: string | null | undefined): AlbumPhoto | 
  * The photos of an album reply in reply order, and the count the album's limit is held against:
  * every entry but the "null" ones.
  */
-export function parseAlbum(entries: readonly (string | null)[] | null | undefined): { photos: AlbumPhoto[]; count: number } {
+export function parseAlbum(
+  entries: readonly (string | null)[] | null | undefined,
+  hidden: readonly { imageUrl: string; reason: string }[] = [],
+): { photos: AlbumPhoto[]; count: number } {
+  const reasons = new Map(hidden.map((h) => [h.imageUrl, h.reason]))
   const photos: AlbumPhoto[] = []
   let count = 0
   for (const entry of entries ?? []) {
     if (entry === 'null' || entry === null) continue
     count += 1
     const photo = parseAlbumEntry(entry)
-    if (photo) photos.push(photo)
+    if (!photo) continue
+    const hiddenReason = reasons.get(photo.path)
+    photos.push(hiddenReason === undefined ? photo : { ...photo, hiddenReason })
   }
   return { photos, count }
 }

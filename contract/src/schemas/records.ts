@@ -27,6 +27,8 @@ export const MemorialHallRecord = Type.Object({
   headPortraitUrlSub: Type.Optional(Nullable(MediaPath)),
   /** Plain text from the form, shown as rich text. */
   lifeStory: Type.String(),
+  /** Only to the hall's creator, while an operator keeps the life story from visitors: the reason. */
+  lifeStoryHiddenReason: Type.Optional(Type.String()),
   /** "1" dates shown in lunar form, "2" in solar form. */
   isShowDate: TextFlag('1', '2'),
   beingUsedThemeId: Nullable(Id),
@@ -63,11 +65,16 @@ export const HallInfo = Type.Object({
 /** One album slot: "<relative path>:<caption>", or "null" for an empty slot. */
 export const AlbumEntry = Type.String()
 
+/** A photo an operator keeps from visitors, named to the hall's creator only: its path and the reason. */
+export const HiddenPhoto = Type.Object({ imageUrl: MediaPath, reason: Type.String() })
+
 export const HallVideoRecord = Type.Object({
   id: Id,
   videoUrl: MediaPath,
   videoCoverUrl: MediaPath,
   videoMessage: Nullable(Type.String()),
+  /** Only to the hall's creator, while an operator keeps the video from visitors: the reason. */
+  hiddenReason: Type.Optional(Type.String()),
 })
 
 // ---- worship and gifts ----
@@ -367,6 +374,7 @@ export const recordSchemas = {
   ThemeRecord,
   HallInfo,
   AlbumEntry,
+  HiddenPhoto,
   HallVideoRecord,
   GiftItem,
   GiftClass,

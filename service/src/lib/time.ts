@@ -31,6 +31,11 @@ export function formatDate(ms: number): string {
   return `${p.year}-${p.month}-${p.day}`
 }
 
+/** When a China calendar day "YYYY-MM-DD" begins, epoch ms (China keeps no summer time). */
+export function chinaDayStart(day: string): number {
+  return Date.parse(`${day}T00:00:00+08:00`)
+}
+
 /** A valid solar date "YYYY-MM-DD". */
 export function isDate(v: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)

@@ -45,12 +45,16 @@ export default defineArea('media', (app) => {
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
 
-  defineOperation(app, 'getHallImageList', async ({ body }) => {
+  // The creator keeps seeing (and counting) what an operator hid, told apart in `hidden`; visitors
+  // no longer get it at all.
+  defineOperation(app, 'getHallImageList', async ({ body, userId }) => {
     const hall = await requireVisibleHall(db, body.id)
-    const photos = await repo.hallPhotos(db, hall.id)
+    const creator = hall.userId === userId
+    const photos = await repo.hallPhotos(db, hall.id, creator)
+    const hidden = photos.flatMap((p) => (p.hiddenReason === null ? [] : [{ imageUrl: p.imageUrl, reason: p.hiddenReason }]))
     return ok(
       photos.map((p) => `${p.imageUrl}:${p.content}`),
-      { msg: '查询成功' },
+      { msg: '查询成功', ...(creator ? { hidden } : {}) },
     )
   })
 
@@ -83,10 +87,13 @@ export default defineArea('media', (app) => {
     return ok(undefined, { msg: '删除成功' })
   })
 
-  defineOperation(app, 'getMemorialHallVideoList', async ({ body }) => {
+  defineOperation(app, 'getMemorialHallVideoList', async ({ body, userId }) => {
     const hall = await requireVisibleHall(db, body.id)
-    const videos = await repo.hallVideos(db, hall.id)
-    return ok(videos, { msg: '查询成功' })
+    const videos = await repo.hallVideos(db, hall.id, hall.userId === userId)
+    return ok(
+      videos.map(({ hiddenReason, ...v }) => (hiddenReason === null ? v : { ...v, hiddenReason })),
+      { msg: '查询成功' },
+    )
   })
 
   defineUpload(

@@ -176,8 +176,15 @@ async function addWithinLimit(db: DB, hallId: number, what: MediaKind, limit: nu
   }
 }
 
-export function hallPhotos(db: DB, hallId: number) {
-  return db.selectFrom('hallPhotos').select(['imageUrl', 'content']).where('hallId', '=', hallId).orderBy('id').execute()
+/** A hall's photos in order; hidden ones only when `withHidden` (the creator's view). */
+export function hallPhotos(db: DB, hallId: number, withHidden = false) {
+  return db
+    .selectFrom('hallPhotos')
+    .select(['id', 'imageUrl', 'content', 'hiddenReason'])
+    .where('hallId', '=', hallId)
+    .$if(!withHidden, (q) => q.where('hiddenAt', 'is', null))
+    .orderBy('id')
+    .execute()
 }
 
 interface NewPhoto {
@@ -209,8 +216,34 @@ export async function deletePhoto(db: DB, id: number): Promise<void> {
   await db.deleteFrom('hallPhotos').where('id', '=', id).execute()
 }
 
-export function hallVideos(db: DB, hallId: number) {
-  return db.selectFrom('hallVideos').select(['id', 'videoUrl', 'videoCoverUrl', 'videoMessage']).where('hallId', '=', hallId).orderBy('id').execute()
+/** A hall's videos in order; hidden ones only when `withHidden` (the creator's view). */
+export function hallVideos(db: DB, hallId: number, withHidden = false) {
+  return db
+    .selectFrom('hallVideos')
+    .select(['id', 'videoUrl', 'videoCoverUrl', 'videoMessage', 'hiddenReason'])
+    .where('hallId', '=', hallId)
+    .$if(!withHidden, (q) => q.where('hiddenAt', 'is', null))
+    .orderBy('id')
+    .execute()
+}
+
+/**
+ * Hides a photo or video of a hall from visitors with `reason`, or with null shows it again. False
+ * when it is gone or already so (another operator was first). A hidden row stays, and counts
+ * against the hall's limit.
+ */
+export async function setMediaHidden(trx: DB, what: MediaKind, id: number, reason: string | null, now = Date.now()): Promise<boolean> {
+  const res = await trx
+    .updateTable(what === 'photos' ? 'hallPhotos' : 'hallVideos')
+    .set({ hiddenAt: reason === null ? null : now, hiddenReason: reason })
+    .where('id', '=', id)
+    .where('hiddenAt', reason === null ? 'is not' : 'is', null)
+    .executeTakeFirst()
+  return res.numUpdatedRows > 0n
+}
+
+export function findPhotoById(db: DB, id: number) {
+  return db.selectFrom('hallPhotos').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export function addVideo(db: DB, video: { hallId: number; videoUrl: string; videoCoverUrl: string; videoMessage: string }, limit: number): Promise<boolean> {

@@ -8,6 +8,9 @@ export interface HallPhotosTable {
   imageUrl: string
   content: string
   createdAt: number
+  /** Set while an operator keeps the photo from visitors; the creator reads the reason. */
+  hiddenAt: number | null
+  hiddenReason: string | null
 }
 
 export interface HallVideosTable {
@@ -17,6 +20,8 @@ export interface HallVideosTable {
   videoCoverUrl: string
   videoMessage: string | null
   createdAt: number
+  hiddenAt: number | null
+  hiddenReason: string | null
 }
 
 declare module '../../db/schema.ts' {

@@ -75,7 +75,7 @@ export default defineArea('memorial', (app) => {
     }
     const { offset, limit } = paging(body)
     const { rows, total } = await repo.hallPage(db, filter, offset, limit)
-    return page(rows.map(hallRecord), total)
+    return page(rows.map((h) => hallRecord(h, userId)), total)
   })
 
   const visits = visitCounter(db, (err) => app.log.error({ err }, 'writing hall visits failed'))
@@ -91,7 +91,7 @@ export default defineArea('memorial', (app) => {
     const mournNumber = (await visitGate.counts(hall.id, userId)) ? visits.visit(hall.id, hall.mournNumber) : visits.shown(hall.id, hall.mournNumber)
     return ok(
       {
-        hallInfo: hallRecord({ ...hall, mournNumber }),
+        hallInfo: hallRecord({ ...hall, mournNumber }, userId),
         theme: theme ? themeRecord(theme) : { id: 0, themeName: '', themeBackgroundUrl: '', musicUrl: null },
         isMeCreate: hall.userId === userId,
       },

@@ -58,9 +58,15 @@ export async function userIsVip(db: DB, userId: number): Promise<boolean> {
   return user ? isVip(user) : false
 }
 
-/** The MemorialHallRecord as the hall screens read it. */
-export function hallRecord(h: HallRow): MemorialHallRecord & { venueType: number } {
+/**
+ * The MemorialHallRecord as the hall screens read it, for `viewerId`. A hidden life story is kept
+ * from everyone but the creator, who gets it with the reason in `lifeStoryHiddenReason` (their
+ * edit form sends the story back, so it must not be replaced).
+ */
+export function hallRecord(h: HallRow, viewerId: number | null): MemorialHallRecord & { venueType: number } {
   const double = h.isDouble === '1'
+  const storyHidden = h.lifeStoryHiddenAt !== null
+  const creator = h.userId !== null && h.userId === viewerId
   return {
     id: h.id,
     venueType: h.venueType,
@@ -79,7 +85,8 @@ export function hallRecord(h: HallRow): MemorialHallRecord & { venueType: number
     beginTimeSub: double ? h.beginTimeSub : null,
     endTimeSub: double ? h.endTimeSub : null,
     headPortraitUrlSub: double ? h.headPortraitUrlSub : null,
-    lifeStory: h.lifeStory,
+    lifeStory: storyHidden && !creator ? '' : h.lifeStory,
+    ...(storyHidden && creator ? { lifeStoryHiddenReason: h.lifeStoryHiddenReason ?? '' } : {}),
     isShowDate: h.isShowDate as MemorialHallRecord['isShowDate'],
     beingUsedThemeId: h.beingUsedThemeId,
     ancestralId: h.ancestralId === null ? null : String(h.ancestralId),
@@ -92,6 +99,24 @@ export function hallRecord(h: HallRow): MemorialHallRecord & { venueType: number
     makeOverStatus: h.makeOverStatus,
     makeOverMessage: h.makeOverMessage,
   }
+}
+
+/**
+ * Hides a hall's life story from visitors with `reason`, or with null shows it again; false when
+ * there is no such hall or it is already so.
+ */
+export async function setLifeStoryHidden(trx: DB, hallId: number, reason: string | null, now = Date.now()): Promise<boolean> {
+  const res = await trx
+    .updateTable('memorialHalls')
+    .set({ lifeStoryHiddenAt: reason === null ? null : now, lifeStoryHiddenReason: reason })
+    .where('id', '=', hallId)
+    .where('lifeStoryHiddenAt', reason === null ? 'is not' : 'is', null)
+    .executeTakeFirst()
+  return res.numUpdatedRows > 0n
+}
+
+export function findHall(db: DB, id: number): Promise<HallRow | undefined> {
+  return db.selectFrom('memorialHalls').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 export function themeRecord(t: ThemeRow): ThemeRecord {

@@ -37,6 +37,9 @@ export interface MemorialHallsTable {
   endTimeSub: string | null
   headPortraitUrlSub: string | null
   lifeStory: string
+  /** Set while an operator keeps the life story from visitors; the creator reads the reason. */
+  lifeStoryHiddenAt: number | null
+  lifeStoryHiddenReason: string | null
   isShowDate: string
   beingUsedThemeId: number | null
   /** The ancestral figure the hall was founded for, and "1" the figure / "2" its spouse. */

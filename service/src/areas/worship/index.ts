@@ -5,7 +5,7 @@ import { defineArea } from '../area.ts'
 import { defineOperation } from '../../plugins/operations.ts'
 import { ok, ServiceError } from '../../plugins/envelope.ts'
 import { useLimit } from '../../plugins/limits.ts'
-import { formatDateTime } from '../../lib/time.ts'
+import { formatDate, formatDateTime } from '../../lib/time.ts'
 import type { DB } from '../../db/connection.ts'
 import type { AltarKind } from '@selvane/contract'
 import { hallForRead } from '../ancestral/repository.ts'
@@ -32,6 +32,14 @@ async function requireGift(db: DB, id: number) {
   const gift = await repo.findGift(db, id)
   if (!gift) throw new ServiceError(Msg.noGift)
   return gift
+}
+
+/** What the writer of a hidden entry reads in its place. */
+export const HIDDEN_MESSAGE = '该留言已被管理员隐藏'
+
+/** A block ends at the start of a China day; the refusal names the last day it holds, as "YYYY-MM-DD". */
+export function blockedMessage(until: number): string {
+  return `您已被禁止留言至${formatDate(until - 1)}`
 }
 
 /** Longest message or feedback, in characters. */
@@ -116,11 +124,17 @@ export default defineArea('worship', (app) => {
       const hall = await requireVisibleHall(db, hallId)
       if (boardType === '3' && hall.userId !== userId) throw new ServiceError(Msg.feedbackOwnerOnly)
     }
-    const rows = await repo.boardEntries(db, board, BOARD_LIST_MAX)
+    const rows = await repo.boardEntries(db, board, BOARD_LIST_MAX, userId)
     // The newest entries, shown oldest first.
     rows.reverse()
     return ok(
-      rows.map((r) => ({ nickName: r.nickName, comment: r.comment, createTime: formatDateTime(Number(r.createdAt)), messageBoardType: r.boardType })),
+      rows.map((r) => ({
+        nickName: r.nickName,
+        // the writer's own hidden entry: its text never leaves the service again
+        comment: r.hidden ? HIDDEN_MESSAGE : r.comment,
+        createTime: formatDateTime(Number(r.createdAt)),
+        messageBoardType: r.boardType,
+      })),
       { msg: '查询成功' },
     )
   })
@@ -134,7 +148,8 @@ export default defineArea('worship', (app) => {
     if (hallKind === '2') await hallForRead(db, hallId, userId)
     else await requireVisibleHall(db, hallId)
     await useLimit(app, 'message', userId, '留言太频繁，请稍后再试')
-    await repo.addBoardEntry(db, board, userId, comment)
+    const outcome = await repo.addBoardEntry(db, board, userId, comment)
+    if (!outcome.posted) throw new ServiceError(blockedMessage(outcome.until))
     const sent = hallKind === '2' ? '反馈已发送给祠堂创建者' : '反馈已发送给纪念馆创建者'
     return ok(undefined, { msg: boardType === '3' ? sent : '留言成功' })
   })

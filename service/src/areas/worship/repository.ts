@@ -2,12 +2,14 @@
 
 import type { DB } from '../../db/connection.ts'
 import { inTransaction } from '../../db/connection.ts'
-import { lockKey, rowLocks } from '../../db/dialect.ts'
+import { contains, lockKey, rowLocks } from '../../db/dialect.ts'
 import type { HallRow } from '../memorial/schema.ts'
 import { ALTAR_KINDS, isAltarKind } from './gifts.ts'
 import type { Insertable } from 'kysely'
 import type { GiftRow, GiftsTable } from './schema.ts'
 import './schema.ts'
+// the halls a message search names
+import type {} from '../ancestral/schema.ts'
 
 // seeds that buy gifts pay what a user pays
 export { unitPrice } from './gifts.ts'
@@ -186,33 +188,186 @@ export interface Board {
   boardType: string
 }
 
-/** A board's newest entries, newest first. */
-export function boardEntries(db: DB, board: Board, limit: number) {
+/**
+ * A board's newest entries, newest first. Hidden entries are left out, except the viewer's own:
+ * those come with `hidden` set, so the writer learns what became of them.
+ */
+export function boardEntries(db: DB, board: Board, limit: number, viewerId: number) {
   return db
     .selectFrom('messageBoards')
     .innerJoin('users', 'users.id', 'messageBoards.userId')
     .select(['messageBoards.comment', 'messageBoards.createdAt', 'messageBoards.boardType', 'users.nickName'])
+    .select((eb) => eb('messageBoards.hiddenAt', 'is not', null).as('hidden'))
     .where('messageBoards.hallKind', '=', board.hallKind)
     .where('messageBoards.hallId', '=', board.hallId)
     .where('messageBoards.boardType', '=', board.boardType)
+    .where((eb) => eb.or([eb('messageBoards.hiddenAt', 'is', null), eb('messageBoards.userId', '=', viewerId)]))
     .orderBy('messageBoards.createdAt', 'desc')
     .orderBy('messageBoards.id', 'desc')
     .limit(limit)
     .execute()
 }
 
-/** A new entry; a message of a memorial hall is counted on the hall. */
-export async function addBoardEntry(db: DB, board: Board, userId: number, comment: string, createdAt = Date.now()): Promise<void> {
-  await inTransaction(db, async (trx) => {
+/** Only messages shown in a memorial hall are counted on the hall. */
+function countedOnHall(board: Board): boolean {
+  return board.hallKind === '1' && board.boardType === '1'
+}
+
+async function countOnHall(trx: DB, hallId: number, step: 1 | -1): Promise<void> {
+  await trx
+    .updateTable('memorialHalls')
+    .set((eb) => ({ leaveMessageNumber: eb('leaveMessageNumber', '+', step) }))
+    .where('id', '=', hallId)
+    .$if(step < 0, (q) => q.where('leaveMessageNumber', '>', 0))
+    .execute()
+}
+
+/** A user's posts and the operator's block of that user take turns, on every instance. */
+function postingLock(trx: DB, userId: number): Promise<void> {
+  return lockKey(trx, `posting:${userId}`)
+}
+
+export type PostOutcome = { posted: true } | { posted: false; until: number }
+
+/**
+ * A new entry, unless the user is blocked from posting; a message of a memorial hall is counted
+ * on the hall. The block is read under the lock a block takes too, so none slips in between.
+ */
+export async function addBoardEntry(db: DB, board: Board, userId: number, comment: string, createdAt = Date.now()): Promise<PostOutcome> {
+  return inTransaction(db, async (trx) => {
+    await postingLock(trx, userId)
+    const block = await activeBlock(trx, userId, createdAt)
+    if (block) return { posted: false, until: Number(block.until) }
     await trx.insertInto('messageBoards').values({ ...board, userId, comment, createdAt }).execute()
-    if (board.hallKind === '1' && board.boardType === '1') {
-      await trx
-        .updateTable('memorialHalls')
-        .set((eb) => ({ leaveMessageNumber: eb('leaveMessageNumber', '+', 1) }))
-        .where('id', '=', board.hallId)
-        .execute()
-    }
+    if (countedOnHall(board)) await countOnHall(trx, board.hallId, 1)
+    return { posted: true }
   })
+}
+
+// ---- moderation ----
+
+export function activeBlock(db: DB, userId: number, now = Date.now()) {
+  return db.selectFrom('postingBlocks').selectAll().where('userId', '=', userId).where('until', '>', now).executeTakeFirst()
+}
+
+/** Blocks (or re-blocks with a new end and reason) a user: the block, and the one it replaced if any was in force. */
+export async function blockPosting(trx: DB, userId: number, until: number, reason: string, now = Date.now()) {
+  await postingLock(trx, userId)
+  const before = await activeBlock(trx, userId, now)
+  const block = await trx
+    .insertInto('postingBlocks')
+    .values({ userId, until, reason, createdAt: now })
+    .onConflict((oc) => oc.column('userId').doUpdateSet({ until, reason, createdAt: now }))
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return { block, before }
+}
+
+/** Lifts a user's block; the block lifted, or undefined when none was in force. */
+export async function unblockPosting(trx: DB, userId: number, now = Date.now()) {
+  await postingLock(trx, userId)
+  const before = await activeBlock(trx, userId, now)
+  await trx.deleteFrom('postingBlocks').where('userId', '=', userId).execute()
+  return before
+}
+
+/** The blocks in force, ending soonest first. */
+export function activeBlocks(db: DB, offset: number, limit: number, now = Date.now()) {
+  const query = db.selectFrom('postingBlocks').innerJoin('users', 'users.id', 'postingBlocks.userId').where('until', '>', now)
+  return Promise.all([
+    query
+      .select(['postingBlocks.id', 'postingBlocks.userId', 'postingBlocks.until', 'postingBlocks.reason', 'postingBlocks.createdAt', 'users.nickName'])
+      .orderBy('until')
+      .orderBy('postingBlocks.id')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]).then(([rows, count]) => ({ rows, total: Number(count.n) }))
+}
+
+export function findBoardEntry(db: DB, id: number) {
+  return db.selectFrom('messageBoards').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * Hides an entry from every board with `reason`, or with null shows it again. False when it is
+ * gone or already so (another operator was first). The hall's message count follows.
+ */
+export async function setBoardEntryHidden(trx: DB, id: number, reason: string | null, now = Date.now()): Promise<boolean> {
+  const entry = await trx
+    .updateTable('messageBoards')
+    .set({ hiddenAt: reason === null ? null : now, hiddenReason: reason })
+    .where('id', '=', id)
+    .where('hiddenAt', reason === null ? 'is not' : 'is', null)
+    .returning(['hallId', 'hallKind', 'boardType'])
+    .executeTakeFirst()
+  if (!entry) return false
+  if (countedOnHall(entry)) await countOnHall(trx, entry.hallId, reason === null ? 1 : -1)
+  return true
+}
+
+export interface EntrySearch {
+  hallId?: number
+  hallKind?: string
+  boardType?: string
+  /** A user id, an exact phone number or part of a nickname. */
+  user?: string
+  words?: string
+  /** Epoch ms, from inclusive, to exclusive. */
+  from?: number
+  to?: number
+  hidden?: boolean
+}
+
+/** Board entries for the console's search, newest first, with their hall's name and writer. */
+export async function searchBoardEntries(db: DB, f: EntrySearch, offset: number, limit: number, now = Date.now()) {
+  const query = db
+    .selectFrom('messageBoards as m')
+    .innerJoin('users as u', 'u.id', 'm.userId')
+    .leftJoin('postingBlocks as b', (j) => j.onRef('b.userId', '=', 'm.userId').on('b.until', '>', now))
+    .leftJoin('memorialHalls as h', (j) => j.onRef('h.id', '=', 'm.hallId').on('m.hallKind', '=', '1'))
+    .leftJoin('ancestralHalls as a', (j) => j.onRef('a.id', '=', 'm.hallId').on('m.hallKind', '=', '2'))
+    .$if(f.hallId !== undefined, (q) => q.where('m.hallId', '=', f.hallId!))
+    .$if(f.hallKind !== undefined, (q) => q.where('m.hallKind', '=', f.hallKind!))
+    .$if(f.boardType !== undefined, (q) => q.where('m.boardType', '=', f.boardType!))
+    .$if(f.user !== undefined, (q) =>
+      q.where((eb) => {
+        const user = f.user!
+        const either = [eb('u.phone', '=', user), contains(db, eb.ref('u.nickName'), user)]
+        if (/^\d{1,9}$/.test(user)) either.push(eb('u.id', '=', Number(user)))
+        return eb.or(either)
+      }),
+    )
+    .$if(f.words !== undefined, (q) => q.where((eb) => contains(db, eb.ref('m.comment'), f.words!)))
+    .$if(f.from !== undefined, (q) => q.where('m.createdAt', '>=', f.from!))
+    .$if(f.to !== undefined, (q) => q.where('m.createdAt', '<', f.to!))
+    .$if(f.hidden !== undefined, (q) => q.where('m.hiddenAt', f.hidden ? 'is not' : 'is', null))
+  const [rows, count] = await Promise.all([
+    query
+      .select([
+        'm.id',
+        'm.hallId',
+        'm.hallKind',
+        'm.boardType',
+        'm.userId',
+        'm.comment',
+        'm.createdAt',
+        'm.hiddenAt',
+        'm.hiddenReason',
+        'u.nickName',
+        'h.deceasedName as memorialName',
+        'a.ancestralName',
+        'b.until as blockedUntil',
+      ])
+      .orderBy('m.createdAt', 'desc')
+      .orderBy('m.id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
 }
 
 /** One page of a user's gift purchases, newest first. */

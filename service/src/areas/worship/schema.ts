@@ -1,4 +1,4 @@
-// Tables of the worship area (migration 0300_worship_gifts).
+// Tables of the worship area (migrations 0300_worship_gifts, 1240_moderation_hidden).
 
 import type { Generated, Selectable } from 'kysely'
 
@@ -65,6 +65,18 @@ export interface MessageBoardsTable {
   userId: number
   comment: string
   createdAt: number
+  /** Set while an operator keeps the entry off every board; the writer still sees that it was. */
+  hiddenAt: number | null
+  hiddenReason: string | null
+}
+
+/** A user an operator stopped from posting on message boards until `until` (epoch ms, exclusive). */
+export interface PostingBlocksTable {
+  id: Generated<number>
+  userId: number
+  until: number
+  reason: string
+  createdAt: number
 }
 
 export type GiftRow = Selectable<GiftsTable>
@@ -76,5 +88,6 @@ declare module '../../db/schema.ts' {
     giftPurchases: GiftPurchasesTable
     hallOfferings: HallOfferingsTable
     messageBoards: MessageBoardsTable
+    postingBlocks: PostingBlocksTable
   }
 }
