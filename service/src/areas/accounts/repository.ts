@@ -3,6 +3,7 @@
 import type { UserProfile } from '@selvane/contract'
 import type { DB } from '../../db/connection.ts'
 import { rowLocks } from '../../db/dialect.ts'
+import { forgetUser } from '../../db/sessions.ts'
 import type { UserRow, UserUpdate } from '../../db/schema.ts'
 import { formatDate } from '../../lib/time.ts'
 import type { OauthGrantsTable } from './schema.ts'
@@ -117,6 +118,7 @@ export async function closeUser(db: DB, user: Pick<UserRow, 'id' | 'phone'>, now
       .execute()
     await trx.deleteFrom('sessions').where('userId', '=', user.id).execute()
   })
+  forgetUser(db, user.id)
 }
 
 /** A new picture code; expired ones go whenever new ones are made, so the table stays small. */
