@@ -119,7 +119,7 @@ export async function run(): Promise<BenchRow[]> {
       databaseFile: join(dataDir, 'selvane.sqlite'),
       sandbox: true,
       rateLimits: false,
-      bcryptRounds: 4,
+      passwordCost: 4,
       seedMediaDir: join(root, 'service/seed-media'),
       appDist: join(dataDir, 'no-app'),
     },

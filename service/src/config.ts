@@ -7,6 +7,7 @@ import { MediaLimits } from '@selvane/contract'
 import type { S3Settings } from './media/s3-storage.ts'
 import { loadProviderSettings } from './providers/settings.ts'
 import type { ProviderSettings } from './providers/settings.ts'
+import { DEFAULT_COST } from './lib/password.ts'
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -58,7 +59,8 @@ export interface Config {
   appDist: string
   /** Pictures shipped with the repository, copied below DATA_DIR/profile on start. */
   seedMediaDir: string
-  bcryptRounds: number
+  /** log2 of scrypt's N for new password hashes (lib/password.ts). */
+  passwordCost: number
   sessionTtlMs: number
   sms: {
     /** Application and template the cloud function accepts; empty accepts any. */
@@ -149,7 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     videoLimit: int(env.VIDEO_LIMIT, MediaLimits.video),
     appDist: resolveFromRoot(env.APP_DIST || 'app/dist'),
     seedMediaDir: resolveFromRoot(env.SEED_MEDIA_DIR || 'service/seed-media'),
-    bcryptRounds: int(env.BCRYPT_ROUNDS, 10),
+    passwordCost: int(env.PASSWORD_COST, DEFAULT_COST),
     sessionTtlMs: int(env.SESSION_TTL_MS, 30 * 24 * 3600 * 1000),
     sms: {
       appid: env.SMS_APPID ?? '__SELVANE_SMS__',

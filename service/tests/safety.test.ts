@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { API_PREFIX, fillPath, sandbox } from '@selvane/contract'
 import { loadConfig } from '../src/config.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../src/db/seeds/0001_accounts.ts'
@@ -483,8 +483,8 @@ describe('headers', () => {
     ['an unknown operation', () => ({ method: 'POST', url: API_PREFIX + '/nope', payload: {} })],
     ['an unknown page', () => ({ method: 'GET', url: '/nope/page' })],
     ['the health check', () => ({ method: 'GET', url: '/healthz' })],
-  ] as const)('sends the whole set on %s', async (_name, request) => {
-    const res = await app.inject(request() as Parameters<typeof app.inject>[0])
+  ] as Array<[string, () => InjectOptions]>)('sends the whole set on %s', async (_name, request) => {
+    const res = await app.inject(request())
     const sent = Object.fromEntries(Object.keys(expected).map((k) => [k, res.headers[k]]))
     expect(sent).toEqual(expected)
   })
