@@ -126,6 +126,18 @@ describe('hall lists', () => {
     expect(names(grown)[0]).toBe('张三')
   })
 
+  it.each([
+    // page, size → rows on it; the total is of all 13 on every page, also past the end
+    [1, 5, 5],
+    [3, 5, 3],
+    [4, 5, 0],
+    [2, 13, 0],
+  ])('answers page %i of size %i with %i rows and the whole total', async (pageNum, pageSize, n) => {
+    const reply = await list(lister, { appHallType: 1, pageNum, pageSize })
+    expect([reply.rows!.length, reply.total]).toEqual([n, 13])
+    for (const row of reply.rows as Record<string, unknown>[]) expect(Object.keys(row)).not.toContain('pageTotal')
+  })
+
   it('searches both names with plain words, % taken literally', async () => {
     expect(names(await list(lister, { appHallType: 1, deceasedName: '王' }))).toEqual(['张三'])
     expect(names(await list(lister, { appHallType: 1, deceasedName: '五%' }))).toEqual(['张三'])
