@@ -24,9 +24,8 @@ export function registerRequestLog(app: FastifyInstance): void {
       const path = loggablePath(request.url)
       // request.log adds the request id
       const line = { method: request.method, path, status, ms }
-      if (HEALTH_PATHS.has(path)) {
-        // never logged
-      } else if (failed) request.log.error(line, 'request answered with a server error')
+      if (HEALTH_PATHS.has(path)) return done()
+      if (failed) request.log.error(line, 'request answered with a server error')
       else if (ms > SLOW_REQUEST_MS) request.log.info(line, 'slow request')
       else request.log.debug(line, 'request')
     }
