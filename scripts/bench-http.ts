@@ -17,9 +17,8 @@ import { installGifts } from '../service/src/areas/worship/repository.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-// Plain JavaScript for the worker: keep-alive clients.
-const clientCode = String.raw`
-const { parentPort, workerData } = require('node:worker_threads')
+/** Plain JavaScript for a worker: one keep-alive POST answering the parsed reply. */
+export const postSource = String.raw`
 const http = require('node:http')
 const agent = new http.Agent({ keepAlive: true, maxSockets: 512 })
 
@@ -34,6 +33,10 @@ function post(port, path, body, token) {
     req.end(data)
   })
 }
+`
+
+const clientCode = postSource + String.raw`
+const { parentPort, workerData } = require('node:worker_threads')
 
 // Closed loop: each client sends its next request when the last one is answered.
 async function throughput({ port, clients, ms, path, body, token }) {

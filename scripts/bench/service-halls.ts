@@ -5,7 +5,7 @@
 // The clients run in a worker thread so that they do not share the server's event loop.
 import { Worker } from 'node:worker_threads'
 import type { BenchRow } from '../bench.ts'
-import { hallService, throughput } from '../bench-http.ts'
+import { hallService, postSource, throughput } from '../bench-http.ts'
 import { createSession } from '../../service/src/plugins/auth.ts'
 import { createUser, updateUser } from '../../service/src/areas/accounts/repository.ts'
 import { flushVisits } from '../../service/src/areas/memorial/visits.ts'
@@ -14,23 +14,9 @@ const THROUGHPUT = { clients: 20, ms: 3000 }
 const LOAD = { clients: 64, users: 16, ms: 20_000, coins: 6000 }
 
 // Plain JavaScript for the worker: keep-alive HTTP clients that loop until their time is up.
-const clientCode = String.raw`
+const clientCode = postSource + String.raw`
 const { parentPort, workerData } = require('node:worker_threads')
-const http = require('node:http')
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
 const { port } = workerData
-
-function post(path, body, token) {
-  const data = Buffer.from(JSON.stringify(body))
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent,
-      headers: { 'content-type': 'application/json', 'content-length': data.length, ...(token ? { authorization: 'Bearer ' + token } : {}) } },
-      (res) => { const chunks = []; res.on('data', (c) => chunks.push(c)); res.on('end', () => {
-        try { resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))) } catch (e) { reject(e) } }) })
-    req.on('error', reject)
-    req.end(data)
-  })
-}
 
 async function load({ clients, ms, users, hallId, gifts, paths }) {
   const end = Date.now() + ms
@@ -42,15 +28,15 @@ async function load({ clients, ms, users, hallId, gifts, paths }) {
     while (Date.now() < end) {
       const gift = gifts[i++ % gifts.length]
       try {
-        const b = await post(paths.buy, { id: gift.id, hallId, num: 1 }, users[u].token)
+        const b = await post(port, paths.buy, { id: gift.id, hallId, num: 1 }, users[u].token)
         if (b.code === 200) { t.bought++; t.spent += gift.price } else if (b.code === 1001) t.refused++; else t.errors++
         if (b.code === 200) {
-          const p = await post(paths.place, { giftId: gift.id, hallId, num: 1 }, users[u].token)
+          const p = await post(port, paths.place, { giftId: gift.id, hallId, num: 1 }, users[u].token)
           if (p.code === 200) t.placed++; else t.placeRefused++
         }
         // Now and then an offering of a gift that only this user's other clients may have bought.
         if (i % 7 === 0) {
-          const p = await post(paths.place, { giftId: gifts[0].id, hallId, num: 1 }, users[u].token)
+          const p = await post(port, paths.place, { giftId: gifts[0].id, hallId, num: 1 }, users[u].token)
           if (p.code === 200) t.unboughtPlaced++
         }
       } catch { t.errors++ }
