@@ -39,7 +39,7 @@ export async function startBenchService(name: string): Promise<BenchService> {
       databaseFile: join(dataDir, 'selvane.sqlite'),
       sandbox: true,
       rateLimits: false,
-      bcryptRounds: 4,
+      passwordCost: 4,
       seedMediaDir: join(root, 'service/seed-media'),
       appDist: dist,
     },

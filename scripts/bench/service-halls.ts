@@ -3,56 +3,20 @@
 //  2. 64 clients buying and offering for 20 s, after which balances, buy records and placed
 //     offerings must reconcile exactly.
 // The clients run in a worker thread so that they do not share the server's event loop.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import type { AddressInfo } from 'node:net'
 import type { BenchRow } from '../bench.ts'
-import { buildApp } from '../../service/src/app.ts'
+import { hallService, postSource, throughput } from '../bench-http.ts'
 import { createSession } from '../../service/src/plugins/auth.ts'
 import { createUser, updateUser } from '../../service/src/areas/accounts/repository.ts'
-import { giftClassRows, readManifest, themeRows } from '../../service/src/db/seed-content/media.ts'
-import { insertHall, installThemes } from '../../service/src/areas/memorial/repository.ts'
-import { installGifts } from '../../service/src/areas/worship/repository.ts'
 import { flushVisits } from '../../service/src/areas/memorial/visits.ts'
-
-const root = fileURLToPath(new URL('../..', import.meta.url))
 
 const THROUGHPUT = { clients: 20, ms: 3000 }
 const LOAD = { clients: 64, users: 16, ms: 20_000, coins: 6000 }
 
 // Plain JavaScript for the worker: keep-alive HTTP clients that loop until their time is up.
-const clientCode = String.raw`
+const clientCode = postSource + String.raw`
 const { parentPort, workerData } = require('node:worker_threads')
-const http = require('node:http')
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
-const { port, mode } = workerData
-
-function post(path, body, token) {
-  const data = Buffer.from(JSON.stringify(body))
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent,
-      headers: { 'content-type': 'application/json', 'content-length': data.length, ...(token ? { authorization: 'Bearer ' + token } : {}) } },
-      (res) => { const chunks = []; res.on('data', (c) => chunks.push(c)); res.on('end', () => {
-        try { resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))) } catch (e) { reject(e) } }) })
-    req.on('error', reject)
-    req.end(data)
-  })
-}
-
-async function throughput({ clients, ms, path, body, token }) {
-  const end = Date.now() + ms
-  let ok = 0, failed = 0
-  await Promise.all(Array.from({ length: clients }, async () => {
-    while (Date.now() < end) {
-      const r = await post(path, body, token).catch(() => null)
-      if (r && r.code === 200) ok++; else failed++
-    }
-  }))
-  return { ok, failed, ms }
-}
+const { port } = workerData
 
 async function load({ clients, ms, users, hallId, gifts, paths }) {
   const end = Date.now() + ms
@@ -64,15 +28,15 @@ async function load({ clients, ms, users, hallId, gifts, paths }) {
     while (Date.now() < end) {
       const gift = gifts[i++ % gifts.length]
       try {
-        const b = await post(paths.buy, { id: gift.id, hallId, num: 1 }, users[u].token)
+        const b = await post(port, paths.buy, { id: gift.id, hallId, num: 1 }, users[u].token)
         if (b.code === 200) { t.bought++; t.spent += gift.price } else if (b.code === 1001) t.refused++; else t.errors++
         if (b.code === 200) {
-          const p = await post(paths.place, { giftId: gift.id, hallId, num: 1 }, users[u].token)
+          const p = await post(port, paths.place, { giftId: gift.id, hallId, num: 1 }, users[u].token)
           if (p.code === 200) t.placed++; else t.placeRefused++
         }
         // Now and then an offering of a gift that only this user's other clients may have bought.
         if (i % 7 === 0) {
-          const p = await post(paths.place, { giftId: gifts[0].id, hallId, num: 1 }, users[u].token)
+          const p = await post(port, paths.place, { giftId: gifts[0].id, hallId, num: 1 }, users[u].token)
           if (p.code === 200) t.unboughtPlaced++
         }
       } catch { t.errors++ }
@@ -81,24 +45,18 @@ async function load({ clients, ms, users, hallId, gifts, paths }) {
   return tally
 }
 
-;(mode === 'throughput' ? throughput(workerData.job) : load(workerData.job)).then((r) => { agent.destroy(); parentPort.postMessage(r) })
+load(workerData.job).then((r) => { agent.destroy(); parentPort.postMessage(r) })
 `
 
-function runClients<T>(port: number, mode: 'throughput' | 'load', job: unknown): Promise<T> {
+function runLoad<T>(port: number, job: unknown): Promise<T> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(clientCode, { eval: true, workerData: { port, mode, job } })
+    const worker = new Worker(clientCode, { eval: true, workerData: { port, job } })
     worker.once('message', (m: T) => {
       void worker.terminate()
       resolve(m)
     })
     worker.once('error', reject)
   })
-}
-
-interface Throughput {
-  ok: number
-  failed: number
-  ms: number
 }
 
 interface Tally {
@@ -112,43 +70,15 @@ interface Tally {
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'selvane-bench-'))
-  const app = await buildApp({
-    config: {
-      dataDir,
-      databaseFile: join(dataDir, 'selvane.sqlite'),
-      sandbox: true,
-      rateLimits: false,
-      bcryptRounds: 4,
-      seedMediaDir: join(root, 'service/seed-media'),
-      appDist: join(dataDir, 'no-app'),
-    },
-  })
   // Only this instance has the bare route: the envelope and nothing else.
-  app.post('/prod-api/bench/bare', async () => ({ code: 200, msg: '操作成功', data: {} }))
+  const service = await hallService({ passwordCost: 4 }, (app) => app.post('/prod-api/bench/bare', async () => ({ code: 200, msg: '操作成功', data: {} })))
+  const { app, port, hallId, ownerToken } = service
   try {
-    const files = readManifest()
-    await installThemes(app.db, themeRows(files))
-    await installGifts(app.db, giftClassRows(files))
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const port = (app.server.address() as AddressInfo).port
-
-    const owner = await createUser(app.db, { phone: '13600000000', nickName: '馆主' })
-    const ownerToken = await createSession(app.db, owner.id, 3600_000)
-    const theme = await app.db.selectFrom('hallThemes').select('id').where('themeType', '=', 1).where('vipOnly', '=', 0).executeTakeFirstOrThrow()
-    const now = Date.now()
-    const hallId = await insertHall(app.db, {
-      userId: owner.id, venueType: 2, isDouble: '2', deceasedName: '测试馆', alias: '', gender: '0', nativePlace: '', beginTime: null, endTime: null,
-      headPortraitUrl: '', lifeStory: '', isShowDate: '1', beingUsedThemeId: theme.id, createdAt: now, updatedAt: now,
-    })
-
     // 1. Throughput, the bare route first so that both run on a warm server.
-    const call = (path: string, body: unknown) => ({ ...THROUGHPUT, path, body, token: ownerToken })
-    await runClients<Throughput>(port, 'throughput', { ...call('/prod-api/bench/bare', {}), ms: 500 })
-    const bare = await runClients<Throughput>(port, 'throughput', call('/prod-api/bench/bare', {}))
-    const info = await runClients<Throughput>(port, 'throughput', call('/prod-api/api/user/memorial/getHallInfo', { id: hallId }))
-    const bareRate = (bare.ok / bare.ms) * 1000
-    const infoRate = (info.ok / info.ms) * 1000
+    const call = (path: string, body: unknown) => ({ ...THROUGHPUT, port, path, body, token: ownerToken })
+    await throughput({ ...call('/prod-api/bench/bare', {}), ms: 500 })
+    const bareRate = (await throughput(call('/prod-api/bench/bare', {}))).rate
+    const infoRate = (await throughput(call('/prod-api/api/user/memorial/getHallInfo', { id: hallId }))).rate
     await flushVisits(app.db)
     const visits = (await app.db.selectFrom('memorialHalls').select('mournNumber').where('id', '=', hallId).executeTakeFirstOrThrow()).mournNumber
 
@@ -161,7 +91,7 @@ export async function run(): Promise<BenchRow[]> {
     }
     const gifts = await app.db.selectFrom('gifts').select(['id', 'normalMoney', 'discountedMoney', 'priceType']).orderBy('id').execute()
     const priced = gifts.map((g) => ({ id: g.id, price: g.priceType === '1' ? g.discountedMoney : g.normalMoney }))
-    const tally = await runClients<Tally[]>(port, 'load', {
+    const tally = await runLoad<Tally[]>(port, {
       clients: LOAD.clients,
       ms: LOAD.ms,
       users,
@@ -206,7 +136,7 @@ export async function run(): Promise<BenchRow[]> {
     if (visits !== 1) mismatches++
 
     console.log(
-      `service-halls: getHallInfo ${infoRate.toFixed(0)}/s (${visits} visits counted for ${info.ok} answers), bare ${bareRate.toFixed(0)}/s; ` +
+      `service-halls: getHallInfo ${infoRate.toFixed(0)}/s (${visits} visits counted), bare ${bareRate.toFixed(0)}/s; ` +
         `load ${LOAD.clients} clients × ${LOAD.ms / 1000}s: ${sum.bought} buys (${sum.spent} Selvane豆), ${sum.refused} refused for balance, ` +
         `${sum.placed + sum.unboughtPlaced} offerings placed (${sum.unboughtPlaced} from another client's buy), hall counter ${hall.consecrateNumber}, ` +
         `${allOfferings} offering rows, ${sum.errors} errors; ${mismatches} mismatches`,
@@ -220,7 +150,6 @@ export async function run(): Promise<BenchRow[]> {
       { name: 'service load reconcile', value: mismatches, unit: 'mismatch', goal: '0' },
     ]
   } finally {
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await service.close()
   }
 }

@@ -128,7 +128,7 @@ export async function startInstance(env: Record<string, string>): Promise<{ port
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', SANDBOX: '1', RATE_LIMITS: '0', BCRYPT_ROUNDS: '4', LOG_LEVEL: 'warn' },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', SANDBOX: '1', RATE_LIMITS: '0', PASSWORD_COST: '4', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const deadline = Date.now() + 60_000

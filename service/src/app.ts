@@ -95,7 +95,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerHealth(app)
   registerRequestLog(app)
   registerMetrics(app)
-  await registerSecurityHeaders(app, storage.publicOrigin)
+  registerSecurityHeaders(app, storage.publicOrigin)
   await app.register(rateLimit, {
     global: false,
     store: rateLimitStore(limits),

@@ -7,6 +7,7 @@ import { MediaLimits } from '@selvane/contract'
 import type { S3Settings } from './media/s3-storage.ts'
 import { loadProviderSettings } from './providers/settings.ts'
 import type { ProviderSettings } from './providers/settings.ts'
+import { DEFAULT_COST } from './lib/password.ts'
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -67,7 +68,8 @@ export interface Config {
   consoleSessionMs: number
   /** Pictures shipped with the repository, copied below DATA_DIR/profile on start. */
   seedMediaDir: string
-  bcryptRounds: number
+  /** log2 of scrypt's N for new password hashes (lib/password.ts). */
+  passwordCost: number
   sessionTtlMs: number
   sms: {
     /** Application and template the cloud function accepts; empty accepts any. */
@@ -161,7 +163,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     consoleKey: env.CONSOLE_KEY?.trim() ?? '',
     consoleSessionMs: int(env.CONSOLE_SESSION_MS, 8 * 3600_000),
     seedMediaDir: resolveFromRoot(env.SEED_MEDIA_DIR || 'service/seed-media'),
-    bcryptRounds: int(env.BCRYPT_ROUNDS, 10),
+    passwordCost: int(env.PASSWORD_COST, DEFAULT_COST),
     sessionTtlMs: int(env.SESSION_TTL_MS, 30 * 24 * 3600 * 1000),
     sms: {
       appid: env.SMS_APPID ?? '__SELVANE_SMS__',

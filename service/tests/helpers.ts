@@ -80,7 +80,7 @@ export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstan
       dataDir,
       mediaDir: '',
       sandbox: true,
-      bcryptRounds: 4,
+      passwordCost: 4,
       seedMediaDir: path.join(dataDir, 'no-seed-media'),
       appDist: path.join(dataDir, 'no-app-dist'),
       rateLimits: false,

@@ -4,6 +4,7 @@ import type { OperationName, UploadName } from '@selvane/contract'
 import { sandboxCall, upload, fixtures } from './helpers.ts'
 import { call, callRaw, createHall, doubleForm, giftByName, hallApp, hallRow, makeUser, singleForm, themes } from './memorial-fixtures.ts'
 import type { Reply, Themes } from './memorial-fixtures.ts'
+import { findVisibleHall, hallWithTheme } from '../src/areas/memorial/repository.ts'
 
 let app: FastifyInstance
 let t: Themes
@@ -42,6 +43,14 @@ describe('creating and reading halls', () => {
     const id = await createHall(app, owner, doubleForm(t.double, { deceasedName: '双人一' }))
     const info = (await call(app, 'getHallInfo', { id }, owner)).data as { hallInfo: Record<string, unknown> }
     expect(info.hallInfo).toMatchObject({ isDouble: '1', deceasedNameSub: '李秀英', gender: '0', genderSub: '1', endTimeSub: null, isShowDate: '1' })
+    // The hall page's own read names every column as every other read does.
+    const read = await hallWithTheme(app.db, id)
+    expect(read!.hall).toEqual(await findVisibleHall(app.db, id))
+    expect(read!.theme).toEqual(await app.db.selectFrom('hallThemes').selectAll().where('id', '=', t.double).executeTakeFirst())
+    // A hall whose theme is gone shows the first one of its kind.
+    await app.db.updateTable('memorialHalls').set({ beingUsedThemeId: null }).where('id', '=', id).execute()
+    const first = await app.db.selectFrom('hallThemes').select('id').where('themeType', '=', 2).orderBy('sortOrder').orderBy('id').executeTakeFirstOrThrow()
+    expect(((await call(app, 'getHallInfo', { id }, owner)).data as { theme: { id: number } }).theme.id).toBe(first.id)
   })
 
   it('keeps early life dates as the date picker writes them, and open dates as null', async () => {
@@ -124,6 +133,18 @@ describe('hall lists', () => {
     const grown = await list(lister, { appHallType: 1, pageSize: 20 })
     expect(grown.rows).toHaveLength(13)
     expect(names(grown)[0]).toBe('张三')
+  })
+
+  it.each([
+    // page, size → rows on it; the total is of all 13 on every page, also past the end
+    [1, 5, 5],
+    [3, 5, 3],
+    [4, 5, 0],
+    [2, 13, 0],
+  ])('answers page %i of size %i with %i rows and the whole total', async (pageNum, pageSize, n) => {
+    const reply = await list(lister, { appHallType: 1, pageNum, pageSize })
+    expect([reply.rows!.length, reply.total]).toEqual([n, 13])
+    for (const row of reply.rows as Record<string, unknown>[]) expect(Object.keys(row)).not.toContain('pageTotal')
   })
 
   it('searches both names with plain words, % taken literally', async () => {

@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { API_PREFIX, fillPath, sandbox } from '@selvane/contract'
 import { loadConfig } from '../src/config.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../src/db/seeds/0001_accounts.ts'
@@ -457,6 +457,36 @@ describe('headers', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['referrer-policy']).toBe('same-origin')
     }
+  })
+
+  // The whole set, as the service has always sent it: a header lost or changed is a finding.
+  const expected = {
+    'content-security-policy':
+      "default-src 'self';base-uri 'self';script-src 'self';script-src-attr 'none';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
+      "media-src 'self' blob:;font-src 'self' data:;connect-src 'self';frame-src 'self';frame-ancestors 'self';form-action 'self';object-src 'none'",
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'same-origin',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  }
+  it.each([
+    ['an operation', () => ({ method: 'POST', url: API_PREFIX + '/api/user/profile/profile', payload: {}, headers: { authorization: 'Bearer ' + token } })],
+    ['a refusal for a missing token', () => ({ method: 'POST', url: API_PREFIX + '/api/user/profile/profile', payload: {} })],
+    ['a malformed body', () => ({ method: 'POST', url: API_PREFIX + '/api/user/profile/profile', payload: '{', headers: { 'content-type': 'application/json' } })],
+    ['an unknown operation', () => ({ method: 'POST', url: API_PREFIX + '/nope', payload: {} })],
+    ['an unknown page', () => ({ method: 'GET', url: '/nope/page' })],
+    ['the health check', () => ({ method: 'GET', url: '/healthz' })],
+  ] as Array<[string, () => InjectOptions]>)('sends the whole set on %s', async (_name, request) => {
+    const res = await app.inject(request())
+    const sent = Object.fromEntries(Object.keys(expected).map((k) => [k, res.headers[k]]))
+    expect(sent).toEqual(expected)
   })
 
   it('serves the built app as a page, not as media', async () => {

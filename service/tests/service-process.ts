@@ -71,7 +71,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       DATA_DIR: dataDir,
       SANDBOX: '1',
       RATE_LIMITS: '0',
-      BCRYPT_ROUNDS: '4',
+      PASSWORD_COST: '4',
       APP_DIST: path.join(dataDir, 'no-app'),
       ...env,
     },

@@ -116,21 +116,25 @@ export function registerMetrics(app: FastifyInstance): void {
     listeners.delete(listener)
   })
 
+  // Hooks with callbacks rather than async ones: they run on every request, and a promise each is
+  // a measurable part of a small request's cost.
   const codes = new WeakMap<FastifyRequest, string>()
-  app.addHook('onSend', async (request, _reply, payload) => {
+  app.addHook('onSend', (request, _reply, payload, done) => {
     if (typeof payload === 'string') {
       const m = ENVELOPE_CODE.exec(payload)
       if (m) codes.set(request, m[1])
     }
-    return payload
+    done(null, payload)
   })
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // Unknown paths share one label, so a scan cannot grow the series without end.
     const route = request.routeOptions.url ?? 'unmatched'
-    if (HEALTH_PATHS.has(route) || route === '/metrics') return
-    const status = String(reply.statusCode)
-    requests.inc({ route, method: request.method, status, code: codes.get(request) ?? '' })
-    latency.observe({ route, method: request.method }, reply.elapsedTime / 1000)
+    if (!HEALTH_PATHS.has(route) && route !== '/metrics') {
+      const status = String(reply.statusCode)
+      requests.inc({ route, method: request.method, status, code: codes.get(request) ?? '' })
+      latency.observe({ route, method: request.method }, reply.elapsedTime / 1000)
+    }
+    done()
   })
 
   app.get('/metrics', async (request, reply) => {

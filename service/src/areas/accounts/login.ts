@@ -1,7 +1,6 @@
 // Sign-in and registration: picture code, SMS ticket, SMS / password / carrier / WeChat / Alipay
 // sign-in, and the start-up grey switch that lives below the login path.
 
-import bcrypt from 'bcryptjs'
 import type { FastifyInstance } from 'fastify'
 import { Codes } from '@selvane/contract'
 import { defineOperation, defineStream } from '../../plugins/operations.ts'
@@ -9,11 +8,12 @@ import { ok, ServiceError } from '../../plugins/envelope.ts'
 import { createSession } from '../../plugins/auth.ts'
 import { getSetting } from '../../db/settings.ts'
 import { isPassword, isPhone } from '../../lib/fields.ts'
+import { hashPassword, needsRehash, verifyPassword } from '../../lib/password.ts'
 import type { UserRow } from '../../db/schema.ts'
 import { consumeCaptcha, createCaptcha } from './captcha.ts'
 import { speakCode } from './speech.ts'
 import { issueTicket, verifyCode } from './sms.ts'
-import { captchaText, createUser, findActiveUserByPhone, findUserByIdentity, updateUser } from './repository.ts'
+import { captchaText, createUser, findActiveUserByPhone, findUserByIdentity, replacePasswordHash, updateUser } from './repository.ts'
 import { alipayCallbackCode } from './identities.ts'
 import { alipayIdentity, carrierIdentity, Closed, codeSignedIn, spendCarrier, wechatIdentity } from './roads.ts'
 import { registerCloudSms } from './cloud-sms.ts'
@@ -155,7 +155,7 @@ export function registerLogin(app: FastifyInstance): void {
   defineOperation(
     app,
     'phonePasswordLogin',
-    async ({ body }) => {
+    async ({ body, request }) => {
       const phone = requirePhone(body.phone)
       const { password } = body
       if (!password) throw new ServiceError('请输入密码')
@@ -163,10 +163,19 @@ export function registerLogin(app: FastifyInstance): void {
       if (!user) notRegistered()
       if (!user.passwordHash) throw new ServiceError(Msg.noPassword)
       await requirePasswordSignInOpen(app, user.id)
-      if (!(await bcrypt.compare(password, user.passwordHash))) {
+      if (!(await verifyPassword(password, user.passwordHash))) {
         throw new ServiceError((await passwordFailed(app, user.id)) ?? Msg.wrongPassword)
       }
       await passwordSucceeded(app, user.id)
+      // An older kind of hash is made again now that the password is at hand; the sign-in does not
+      // depend on it.
+      if (needsRehash(user.passwordHash, app.config.passwordCost)) {
+        try {
+          await replacePasswordHash(app.db, user.id, user.passwordHash, await hashPassword(password, app.config.passwordCost))
+        } catch (err) {
+          request.log.warn({ err }, 'password hash not renewed')
+        }
+      }
       return signIn(app, user)
     },
     { rateLimit: 'signIn' },
@@ -180,7 +189,7 @@ export function registerLogin(app: FastifyInstance): void {
       const password = requirePassword(body.password)
       if (await findActiveUserByPhone(app.db, phone)) throw new ServiceError(Msg.registered)
       await verifyCode(app, phone, body.code)
-      const passwordHash = await bcrypt.hash(password, app.config.bcryptRounds)
+      const passwordHash = await hashPassword(password, app.config.passwordCost)
       try {
         await createUser(app.db, { phone, passwordHash })
       } catch (err) {

@@ -1,12 +1,12 @@
 // The signed-in user's account: profile, personal data, avatar, password recovery and change,
 // the account-closing code and the closing itself.
 
-import bcrypt from 'bcryptjs'
 import type { FastifyInstance } from 'fastify'
 import { defineOperation, defineUpload } from '../../plugins/operations.ts'
 import { Messages, ok, ServiceError } from '../../plugins/envelope.ts'
 import { bearerToken, endOtherSessions, endSession, endSessions } from '../../plugins/auth.ts'
 import { isDate, formatDate } from '../../lib/time.ts'
+import { hashPassword, verifyPassword } from '../../lib/password.ts'
 import type { UserRow, UserUpdate } from '../../db/schema.ts'
 import { closeUser, findActiveUserByPhone, findUser, profileRecord, updateUser } from './repository.ts'
 import { sendCode, verifyCode } from './sms.ts'
@@ -83,7 +83,7 @@ export function registerProfile(app: FastifyInstance): void {
       const user = await findActiveUserByPhone(app.db, phone)
       if (!user) throw new ServiceError('该手机号尚未注册')
       await verifyCode(app, phone, body.code)
-      const passwordHash = await bcrypt.hash(password, app.config.bcryptRounds)
+      const passwordHash = await hashPassword(password, app.config.passwordCost)
       await updateUser(app.db, user.id, { passwordHash, updatedAt: Date.now() })
       // Whoever recovers a password may have lost a phone: every session of the account ends.
       await endSessions(app.db, user.id)
@@ -107,10 +107,10 @@ export function registerProfile(app: FastifyInstance): void {
       await verifyCode(app, phone, body.code)
       // An account made without a password (one-click, sandbox) sets its first one with the SMS code alone.
       if (user.passwordHash) {
-        if (!(await bcrypt.compare(oldPassword, user.passwordHash))) throw new ServiceError((await passwordFailed(app, user.id)) ?? '当前密码错误')
+        if (!(await verifyPassword(oldPassword, user.passwordHash))) throw new ServiceError((await passwordFailed(app, user.id)) ?? '当前密码错误')
         await passwordSucceeded(app, user.id)
       }
-      const passwordHash = await bcrypt.hash(password, app.config.bcryptRounds)
+      const passwordHash = await hashPassword(password, app.config.passwordCost)
       await updateUser(app.db, user.id, { passwordHash, updatedAt: Date.now() })
       // Whoever knew the old password is signed out everywhere; this phone stays signed in.
       await endOtherSessions(app.db, user.id, bearerToken(request))

@@ -3,6 +3,7 @@
 import type { UserProfile } from '@selvane/contract'
 import type { DB } from '../../db/connection.ts'
 import { rowLocks } from '../../db/dialect.ts'
+import { forgetUser } from '../../db/sessions.ts'
 import type { UserRow, UserUpdate } from '../../db/schema.ts'
 import { formatDate } from '../../lib/time.ts'
 import type { OauthGrantsTable } from './schema.ts'
@@ -102,6 +103,15 @@ export async function updateUser(db: DB, id: number, change: UserUpdate): Promis
   await db.updateTable('users').set(change).where('id', '=', id).execute()
 }
 
+/**
+ * Puts a renewed hash of the same password in place, unless the password changed meanwhile (or
+ * another instance renewed it first). False when nothing was changed.
+ */
+export async function replacePasswordHash(db: DB, id: number, oldHash: string, newHash: string): Promise<boolean> {
+  const done = await db.updateTable('users').set({ passwordHash: newHash }).where('id', '=', id).where('passwordHash', '=', oldHash).executeTakeFirst()
+  return done.numUpdatedRows > 0n
+}
+
 /** The open account a WeChat union id or an Alipay user id is bound to. */
 export function findUserByIdentity(db: DB, column: 'wechatUnionId' | 'alipayUserId', id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where(column, '=', id).where('status', '=', '0').executeTakeFirst()
@@ -117,6 +127,7 @@ export async function closeUser(db: DB, user: Pick<UserRow, 'id' | 'phone'>, now
       .execute()
     await trx.deleteFrom('sessions').where('userId', '=', user.id).execute()
   })
+  forgetUser(db, user.id)
 }
 
 /** A new picture code; expired ones go whenever new ones are made, so the table stays small. */

@@ -88,10 +88,11 @@ export default defineArea('memorial', (app) => {
     if (!found) throw new ServiceError('纪念馆不存在')
     const { hall, theme } = found
     // A user's first opening of the hall page in an hour is a visit; the count shown includes it.
-    const mournNumber = (await visitGate.counts(hall.id, userId)) ? visits.visit(hall.id, hall.mournNumber) : visits.shown(hall.id, hall.mournNumber)
+    const hallInfo = hallRecord(hall, userId)
+    hallInfo.mournNumber = (await visitGate.counts(hall.id, userId)) ? visits.visit(hall.id, hall.mournNumber) : visits.shown(hall.id, hall.mournNumber)
     return ok(
       {
-        hallInfo: hallRecord({ ...hall, mournNumber }, userId),
+        hallInfo,
         theme: theme ? themeRecord(theme) : { id: 0, themeName: '', themeBackgroundUrl: '', musicUrl: null },
         isMeCreate: hall.userId === userId,
       },

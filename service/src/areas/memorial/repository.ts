@@ -608,25 +608,51 @@ type Row = HallRow & {
   sortOrder: number | null
 }
 
-const compiled = new WeakMap<DB, CompiledQuery<Row>>()
+/** The compiled read, and the database to run it on without the camel-case plugin (mapped here). */
+const compiled = new WeakMap<DB, { query: CompiledQuery<Row>; plain: DB }>()
+
+/** A column as the camel-case plugin names it: `head_portrait_url` → `headPortraitUrl`. */
+const camelNames = new Map<string, string>()
+function camelName(column: string): string {
+  let name = camelNames.get(column)
+  if (name === undefined) {
+    name = column.replace(/_+(.)?/g, (_, c: string | undefined) => (c ?? '').toUpperCase())
+    camelNames.set(column, name)
+  }
+  return name
+}
 
 /** A hall anyone signed in may open, and the theme it shows; undefined when there is no such hall. */
 export async function hallWithTheme(db: DB, id: number): Promise<{ hall: HallRow; theme: ThemeRow | undefined } | undefined> {
-  let q = compiled.get(db)
-  if (!q) {
-    q = build(db).compile() as CompiledQuery<Row>
-    compiled.set(db, q)
+  let c = compiled.get(db)
+  if (!c) {
+    c = { query: build(db).compile() as CompiledQuery<Row>, plain: db.withoutPlugins() }
+    compiled.set(db, c)
   }
-  const { rows } = await db.executeQuery<Row>({ ...q, parameters: q.parameters.map((p) => (p === ID ? id : p)) })
+  const { query } = c
+  const { rows } = await c.plain.executeQuery<Record<string, unknown>>({ ...query, parameters: query.parameters.map((p) => (p === ID ? id : p)) })
   const row = rows[0]
   if (!row) return undefined
-  const { themeId, themeName, themeType, themeBackgroundUrl, musicUrl, vipOnly, sortOrder, ...hall } = row
-  if (themeId === null) return { hall, theme: await hallTheme(db, hall) } // its theme is gone: the first of its type
+  // One pass names the columns and sets the theme's apart: copying a row this wide again (a rest
+  // pattern, the plugin's own mapping) costs as much as the query.
+  const hall: Record<string, unknown> = {}
+  const t: Record<string, unknown> = {}
+  for (const column in row) {
+    const name = camelName(column)
+    if (THEME_KEYS.has(name)) t[name] = row[column]
+    else hall[name] = row[column]
+  }
+  const found = hall as unknown as HallRow
+  // its theme is gone: the first of its type
+  if (t.themeId === null) return { hall: found, theme: await hallTheme(db, found) }
+  const { themeId, themeName, themeType, themeBackgroundUrl, musicUrl, vipOnly, sortOrder } = t as unknown as Row
   return {
-    hall,
-    theme: { id: themeId, themeName: themeName!, themeType: themeType!, themeBackgroundUrl: themeBackgroundUrl!, musicUrl, vipOnly: vipOnly!, sortOrder: sortOrder! },
+    hall: found,
+    theme: { id: themeId!, themeName: themeName!, themeType: themeType!, themeBackgroundUrl: themeBackgroundUrl!, musicUrl, vipOnly: vipOnly!, sortOrder: sortOrder! },
   }
 }
+
+const THEME_KEYS = new Set<string>(['themeId', 'themeName', 'themeType', 'themeBackgroundUrl', 'musicUrl', 'vipOnly', 'sortOrder'])
 
 /** The themes of a new service; a database that has themes keeps them. */
 export async function installThemes(db: DB, themes: readonly Insertable<HallThemesTable>[]): Promise<void> {

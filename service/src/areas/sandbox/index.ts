@@ -1,12 +1,12 @@
 // The sandbox: stand-ins for what lives outside the app and the service. Registered only when
 // SANDBOX=1 (defineSandbox and sandboxRoute register nothing otherwise).
 
-import bcrypt from 'bcryptjs'
 import { defineArea } from '../area.ts'
 import { defineSandbox } from '../../plugins/operations.ts'
 import { ok, ServiceError } from '../../plugins/envelope.ts'
 import { createSession } from '../../plugins/auth.ts'
 import { isPassword, isPhone } from '../../lib/fields.ts'
+import { hashPassword } from '../../lib/password.ts'
 import { getSetting, setSetting, SettingDefaults } from '../../db/settings.ts'
 import { createUser, findActiveUserByPhone, updateUser } from '../accounts/repository.ts'
 import type { UserUpdate } from '../../db/schema.ts'
@@ -42,7 +42,7 @@ export default defineArea('sandbox', (app) => {
 
     const user = (await findActiveUserByPhone(app.db, phone)) ?? (await createUser(app.db, { phone }))
     const change: UserUpdate = { updatedAt: Date.now() }
-    if (password) change.passwordHash = await bcrypt.hash(password, app.config.bcryptRounds)
+    if (password) change.passwordHash = await hashPassword(password, app.config.passwordCost)
     if (nickName) change.nickName = nickName
     if (coins !== undefined) change.commemorativeCoin = coins
     if (isVip === '0') change.vipUntil = Date.now() + YEAR_MS

@@ -1,6 +1,6 @@
 // The demo account a newcomer signs in with (shown in the README). Other areas' seeds find it by phone.
 
-import bcrypt from 'bcryptjs'
+import { hashPassword } from '../../lib/password.ts'
 import type { SeedContext } from '../seed.ts'
 import { createUser, findActiveUserByPhone, updateUser } from '../../areas/accounts/repository.ts'
 
@@ -12,7 +12,7 @@ export const demoOnly = true
 
 export async function seed({ db, config, now }: SeedContext): Promise<void> {
   if (await findActiveUserByPhone(db, DEMO_PHONE)) return
-  const passwordHash = await bcrypt.hash(DEMO_PASSWORD, config.bcryptRounds)
+  const passwordHash = await hashPassword(DEMO_PASSWORD, config.passwordCost)
   const user = await createUser(db, { phone: DEMO_PHONE, passwordHash, nickName: '张明远' })
   await updateUser(db, user.id, {
     sex: '0',
