@@ -196,7 +196,7 @@ describe('operator credentials', () => {
     const row = await app.db.selectFrom('operators').selectAll().where('id', '=', issued.operator.id).executeTakeFirstOrThrow()
     expect(JSON.stringify(row)).not.toContain(issued.secret)
     expect(JSON.stringify(row)).not.toContain(issued.password)
-    expect(row.passwordHash).toMatch(/^scrypt\$/)
+    expect(row.passwordHash).toMatch(/^\$scrypt\$/)
   })
 
   it('the command line adds an operator, and resets one whose key is lost, printing password, URI and QR', async () => {

@@ -1,35 +1,11 @@
-// Operators' secrets: passwords as salted scrypt hashes, computed off the main thread; the TOTP key
+// Operators' secrets: passwords hashed as the app's are (lib/password.ts); the TOTP key
 // sealed with AES-256-GCM under the console key, so a copy of the database alone does not give it.
 
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { promisify } from 'node:util'
 import { generateSecret, generateURI, verify } from 'otplib'
-
-const scrypt = promisify(crypto.scrypt) as (password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) => Promise<Buffer>
-
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
-const KEY_LEN = 32
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16)
-  const hash = await scrypt(password.normalize('NFC'), salt, KEY_LEN, SCRYPT)
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
-}
-
-export async function checkPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, r, p, salt, hash] = stored.split('$')
-  if (kind !== 'scrypt' || !salt || !hash) return false
-  const expected = Buffer.from(hash, 'base64')
-  const got = await scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: SCRYPT.maxmem,
-  })
-  return crypto.timingSafeEqual(got, expected)
-}
+import { hashPassword } from '../../lib/password.ts'
 
 /** A hash no password matches, compared against when the name is unknown so the answer takes as long. */
 let decoy: Promise<string> | null = null

@@ -3,7 +3,8 @@
 import QRCode from 'qrcode'
 import type { Config } from '../../config.ts'
 import type { DB } from '../../db/connection.ts'
-import { consoleKey, hashPassword, newTotpSecret, oneTimePassword, seal, totpUri } from './credentials.ts'
+import { hashPassword } from '../../lib/password.ts'
+import { consoleKey, newTotpSecret, oneTimePassword, seal, totpUri } from './credentials.ts'
 import type { Operator, Role } from './repository.ts'
 import { insertOperator, resetOperator } from './repository.ts'
 

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok, ServiceError } from '../../plugins/envelope.ts'
 import { inTransaction } from '../../db/connection.ts'
 import { sha256 } from '../../lib/secure.ts'
-import { checkPassword, consoleKey, decoyHash, hashPassword, totpStep, unseal } from './credentials.ts'
+import { hashPassword, verifyPassword } from '../../lib/password.ts'
+import { consoleKey, decoyHash, totpStep, unseal } from './credentials.ts'
 import { csrfOf, defineConsoleOperation, sessionCookie, setSessionCookie } from './operations.ts'
 import * as repo from './repository.ts'
 
@@ -31,7 +32,7 @@ export function registerConsoleSession(app: FastifyInstance): void {
     const now = Date.now()
     const o = await repo.findOperatorByName(app.db, body.name)
     if (!o) {
-      await checkPassword(body.password, await decoyHash())
+      await verifyPassword(body.password, await decoyHash())
       throw new ServiceError(Words.wrong)
     }
     if (o.lockedUntil !== null && o.lockedUntil > now) throw new ServiceError(Words.locked(o.lockedUntil))
@@ -43,7 +44,7 @@ export function registerConsoleSession(app: FastifyInstance): void {
       const fresh = outcome === 'refused' ? null : await repo.findOperator(app.db, o.id)
       throw new ServiceError(fresh?.lockedUntil ? Words.locked(fresh.lockedUntil) : Words.wrong)
     }
-    if (!(await checkPassword(body.password, o.passwordHash))) return failed()
+    if (!(await verifyPassword(body.password, o.passwordHash))) return failed()
     const secret = unseal(key(), o.totpSealed)
     if (secret === null) {
       // the key it was sealed with is not this instance's: nobody can sign in as this operator
@@ -77,7 +78,7 @@ export function registerConsoleSession(app: FastifyInstance): void {
 
   // The new password ends the operator's other sessions; this one goes on.
   defineConsoleOperation(app, 'consoleChangePassword', async ({ body, operator, request }) => {
-    if (!(await checkPassword(body.oldPassword, operator.passwordHash))) throw new ServiceError(Words.oldWrong)
+    if (!(await verifyPassword(body.oldPassword, operator.passwordHash))) throw new ServiceError(Words.oldWrong)
     if (!isStrongPassword(body.newPassword)) throw new ServiceError(Words.weakPassword)
     if (body.newPassword === body.oldPassword) throw new ServiceError(Words.samePassword)
     const hash = await hashPassword(body.newPassword)
