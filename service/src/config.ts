@@ -56,6 +56,15 @@ export interface Config {
   videoLimit: number
   /** The built phone app, served at '/'. */
   appDist: string
+  /** The built operator's console, served at '/console/'. */
+  consoleDist: string
+  /**
+   * Seals the operators' authenticator keys (CONSOLE_KEY, 64 hex characters). Empty: a key file made
+   * once in DATA_DIR; instances sharing one database must then share CONSOLE_KEY instead.
+   */
+  consoleKey: string
+  /** A console sign-in lasts this long (CONSOLE_SESSION_MS, 8 hours). */
+  consoleSessionMs: number
   /** Pictures shipped with the repository, copied below DATA_DIR/profile on start. */
   seedMediaDir: string
   bcryptRounds: number
@@ -148,6 +157,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureLimit: int(env.PICTURE_LIMIT, MediaLimits.picture),
     videoLimit: int(env.VIDEO_LIMIT, MediaLimits.video),
     appDist: resolveFromRoot(env.APP_DIST || 'app/dist'),
+    consoleDist: resolveFromRoot(env.CONSOLE_DIST || 'console/dist'),
+    consoleKey: env.CONSOLE_KEY?.trim() ?? '',
+    consoleSessionMs: int(env.CONSOLE_SESSION_MS, 8 * 3600_000),
     seedMediaDir: resolveFromRoot(env.SEED_MEDIA_DIR || 'service/seed-media'),
     bcryptRounds: int(env.BCRYPT_ROUNDS, 10),
     sessionTtlMs: int(env.SESSION_TTL_MS, 30 * 24 * 3600 * 1000),

@@ -1,0 +1,28 @@
+// The audit log screen: searched, never changed (no operation writes to it but the actions' own).
+
+import type { FastifyInstance } from 'fastify'
+import { page } from '../../plugins/envelope.ts'
+import { defineConsoleOperation } from './operations.ts'
+import { auditPage } from './repository.ts'
+
+export function registerConsoleAudit(app: FastifyInstance): void {
+  defineConsoleOperation(app, 'consoleAuditSearch', async ({ body }) => {
+    const size = body.pageSize ?? 20
+    const offset = ((body.pageNum ?? 1) - 1) * size
+    const [targetType, targetId] = body.target ? body.target.split(':', 2) : [undefined, undefined]
+    const { rows, total } = await auditPage(
+      app.db,
+      {
+        operatorId: body.operatorId,
+        action: body.action || undefined,
+        targetType: targetType || undefined,
+        targetId: targetId || undefined,
+        from: body.from,
+        to: body.to,
+      },
+      offset,
+      size,
+    )
+    return page(rows, total)
+  })
+}
