@@ -2,13 +2,16 @@
 // entry point (@selvane/contract/console), so the phone app's bundle never carries it.
 import type { Static, StaticDecode, StaticEncode } from '@sinclair/typebox'
 import { API_PREFIX } from './operations.ts'
+import { consoleContentOperations } from './console-content.ts'
 import { AuditEntry, ConsoleOperator, ConsoleSession, OperatorCredentials, consoleCoreOperations } from './console-core.ts'
 
 export * from './console-op.ts'
 export * from './console-core.ts'
+export * from './console-content.ts'
 
 export const consoleOperations = {
   ...consoleCoreOperations,
+  ...consoleContentOperations,
 }
 
 export type ConsoleName = keyof typeof consoleOperations

@@ -6,10 +6,12 @@ import { registerConsoleStatic } from './static.ts'
 import { registerConsoleSession } from './session.ts'
 import { registerConsoleOperators } from './operators-screen.ts'
 import { registerConsoleAudit } from './audit.ts'
+import { registerConsoleContent } from './content.ts'
 
 export default defineArea('console', async (app) => {
   await registerConsoleStatic(app)
   registerConsoleSession(app)
   registerConsoleOperators(app)
   registerConsoleAudit(app)
+  registerConsoleContent(app)
 })
