@@ -167,7 +167,7 @@ describe('articles', () => {
   it('lists drafts and published ones apart, searched by title', async () => {
     const a = await draft('搜索用草稿')
     const drafts = await callConsole(app, 'consoleArticleList', { title: '搜索用', published: '0' }, admin)
-    expect(drafts.rows!.map((r) => r.id)).toEqual([a.id])
+    expect((drafts.rows as { id: number }[]).map((r) => r.id)).toEqual([a.id])
     expect((await callConsole(app, 'consoleArticleList', { title: '搜索用', published: '1' }, admin)).rows).toEqual([])
   })
 })
