@@ -147,6 +147,15 @@ test('grey mode switched on in the console greys the app\'s home screen from its
     await expect(page.getByRole('tabpanel', { name: tab }).getByRole('table').first()).toBeVisible()
     await expectConsoleAccessible(page)
   }
+  // a price edited in its dialog replaces the row
+  await page.getByRole('tab', { name: '供品价格' }).click()
+  await page.getByRole('button', { name: '编辑菊花的价格' }).click()
+  const prices = page.getByRole('dialog', { name: '菊花的价格（Selvane豆）' })
+  await prices.getByRole('spinbutton', { name: '原价' }).fill('9')
+  await expectConsoleAccessible(page)
+  await prices.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('价格已保存，之后的购买按新价格计算')).toBeVisible()
+  await expect(page.getByRole('row').filter({ hasText: '菊花' }).getByRole('cell', { name: '9', exact: true })).toBeVisible()
   await page.getByRole('navigation', { name: '主菜单' }).getByText('首页轮播图').click()
   await expect(page.getByRole('heading', { name: '首页轮播图' })).toBeVisible()
   await expectConsoleAccessible(page)
