@@ -161,3 +161,33 @@ test('grey mode switched on in the console greys the app\'s home screen from its
   await expectConsoleAccessible(page)
   await phone.context().close()
 })
+
+test('a banner added in the console shows on the app\'s home screen and a tap opens its page', async ({ page, browser }) => {
+  test.setTimeout(60_000)
+  await signInToConsole(page)
+  await page.getByRole('navigation', { name: '主菜单' }).getByText('首页轮播图').click()
+  // the service's own first banners are there
+  const rows = page.getByRole('table').getByRole('row')
+  await expect(rows.nth(1)).toBeVisible()
+  const before = (await rows.count()) - 1
+  await page.getByLabel('选择轮播图片').setInputFiles(photo)
+  await expect(page.getByRole('img', { name: '轮播图片' })).toBeVisible()
+  await page.getByRole('textbox', { name: '点击后打开' }).fill('pages/ComponentA/InformationCenter')
+  await page.getByRole('button', { name: '添加到末尾' }).click()
+  await expect(page.getByRole('cell', { name: 'pages/ComponentA/InformationCenter' })).toBeVisible()
+  // moved up to the front, one place at a time
+  for (let at = before + 1; at > 1; at--) {
+    await page.getByRole('button', { name: `上移第 ${at} 张` }).click()
+    await expect(page.getByRole('button', { name: `上移第 ${at} 张` })).toBeEnabled()
+  }
+  await expect(rows.nth(1).getByRole('cell', { name: 'pages/ComponentA/InformationCenter' })).toBeVisible()
+  await expectConsoleAccessible(page)
+
+  const phone = await phoneApp(browser)
+  await phone.goto(live.base + '/pages/Home/index')
+  const slide = topScreen(phone).getByTestId('banner').getByRole('link', { name: '宣传图 1' })
+  await expect(slide.locator('img')).toHaveAttribute('src', /\/prod-api\/profile\/console\//)
+  await slide.click()
+  await expect(topScreen(phone)).toHaveAttribute('data-route', 'pages/ComponentA/InformationCenter')
+  await phone.context().close()
+})
