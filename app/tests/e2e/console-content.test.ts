@@ -169,18 +169,17 @@ test('a banner added in the console shows on the app\'s home screen and a tap op
   // the service's own first banners are there
   const rows = page.getByRole('table').getByRole('row')
   await expect(rows.nth(1)).toBeVisible()
-  const before = (await rows.count()) - 1
   await page.getByLabel('选择轮播图片').setInputFiles(photo)
   await expect(page.getByRole('img', { name: '轮播图片' })).toBeVisible()
   await page.getByRole('textbox', { name: '点击后打开' }).fill('pages/ComponentA/InformationCenter')
   await page.getByRole('button', { name: '添加到末尾' }).click()
-  await expect(page.getByRole('cell', { name: 'pages/ComponentA/InformationCenter' })).toBeVisible()
+  const added = rows.filter({ hasText: 'pages/ComponentA/InformationCenter' })
+  await expect(added).toBeVisible()
   // moved up to the front, one place at a time
-  for (let at = before + 1; at > 1; at--) {
+  for (let at = Number(await added.getByRole('cell').first().textContent()); at > 1; at--) {
     await page.getByRole('button', { name: `上移第 ${at} 张` }).click()
-    await expect(page.getByRole('button', { name: `上移第 ${at} 张` })).toBeEnabled()
+    await expect(rows.nth(at - 1).getByRole('cell', { name: 'pages/ComponentA/InformationCenter' })).toBeVisible()
   }
-  await expect(rows.nth(1).getByRole('cell', { name: 'pages/ComponentA/InformationCenter' })).toBeVisible()
   await expectConsoleAccessible(page)
 
   const phone = await phoneApp(browser)
