@@ -6,7 +6,7 @@ import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 /** A gzip copy beside every text asset of the build, which the service sends to browsers that take it. */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   return {
     name: 'selvane-precompress',
     apply: 'build',

@@ -1,24 +1,8 @@
-import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-
-/** A gzip copy beside every text asset, which the service sends to browsers that take it. */
-function precompress(): Plugin {
-  return {
-    name: 'selvane-precompress',
-    apply: 'build',
-    writeBundle(options, bundle) {
-      for (const file of Object.keys(bundle)) {
-        if (!/\.(?:js|css|html|svg|json)$/.test(file)) continue
-        const at = join(options.dir!, file)
-        writeFileSync(at + '.gz', gzipSync(readFileSync(at), { level: 9 }))
-      }
-    },
-  }
-}
+// the same gzip copies beside the assets as the app's build leaves
+import { precompress } from '../app/vite.config.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 

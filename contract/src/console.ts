@@ -4,13 +4,16 @@ import type { Static, StaticDecode, StaticEncode } from '@sinclair/typebox'
 import { API_PREFIX } from './operations.ts'
 import { consoleContentOperations } from './console-content.ts'
 import { AuditEntry, ConsoleOperator, ConsoleSession, OperatorCredentials, consoleCoreOperations } from './console-core.ts'
+import { AncestralQueueRow, CelebrityQueueRow, FeedbackQueueRow, HallQueueRow, QueueCounts, ReportQueueRow, TransferQueueRow, consoleQueueOperations } from './console-queues.ts'
 
 export * from './console-op.ts'
 export * from './console-core.ts'
+export * from './console-queues.ts'
 export * from './console-content.ts'
 
 export const consoleOperations = {
   ...consoleCoreOperations,
+  ...consoleQueueOperations,
   ...consoleContentOperations,
 }
 
@@ -38,3 +41,10 @@ export type ConsoleOperatorRecord = Static<typeof ConsoleOperator>
 export type ConsoleSessionRecord = Static<typeof ConsoleSession>
 export type OperatorCredentialsRecord = Static<typeof OperatorCredentials>
 export type AuditEntryRecord = Static<typeof AuditEntry>
+export type QueueCountsRecord = Static<typeof QueueCounts>
+export type HallQueueRecord = Static<typeof HallQueueRow>
+export type TransferQueueRecord = Static<typeof TransferQueueRow>
+export type CelebrityQueueRecord = Static<typeof CelebrityQueueRow>
+export type AncestralQueueRecord = Static<typeof AncestralQueueRow>
+export type FeedbackQueueRecord = Static<typeof FeedbackQueueRow>
+export type ReportQueueRecord = Static<typeof ReportQueueRow>

@@ -20,7 +20,8 @@ export interface TestOperator {
   csrf: string
 }
 
-export type ConsoleReplyOf<N extends ConsoleName> = Reply & Omit<Partial<ConsoleReply<N>>, 'code'>
+/** A reply of one console operation: its success fields typed, any refusal's code and msg. */
+export type ConsoleReplyOf<N extends ConsoleName> = Omit<Reply, keyof ConsoleReply<N>> & Partial<Omit<ConsoleReply<N>, 'code'>> & { code: number; msg?: string; setCookie?: unknown }
 
 let made = 0
 

@@ -31,4 +31,16 @@ test('a signed-in admin sees the operators screen and the audit log', async ({ p
   await page.goto('/console/audit')
   await expect(page.getByRole('cell', { name: 'session.signIn' }).first()).toBeVisible()
   await expectConsoleAccessible(page)
+
+  // the search's pickers open their popups under the policy too
+  await page.locator('.toolbar .el-select').click()
+  await page.getByRole('option', { name: op.name }).click()
+  await page.getByPlaceholder('开始日期').click()
+  await page.locator('.el-date-table td.today').first().click()
+  await page.locator('.el-date-table td.today').first().click()
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.getByRole('cell', { name: 'session.signIn' }).first()).toBeVisible()
+  await page.getByPlaceholder('操作，如 hall.pass').fill('hall.pass')
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(page.getByText('没有符合条件的记录')).toBeVisible()
 })

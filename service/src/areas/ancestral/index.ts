@@ -93,7 +93,8 @@ export default defineArea('ancestral', (app) => {
     const name = hallName(body.ancestralName)
     await hallForWrite(app.db, id, userId)
     // Without a newly chosen region the stored one stays.
-    await repo.updateAncestralHall(app.db, id, userId, { ancestralName: name, ...regionOf(body), updatedAt: Date.now() })
+    // an edited hall waits for review again
+    await repo.updateAncestralHall(app.db, id, userId, { ancestralName: name, ...regionOf(body), auditStatus: '1', rejectMessage: null, updatedAt: Date.now() })
     return ok(undefined, { msg: '修改成功' })
   })
 

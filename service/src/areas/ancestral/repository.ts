@@ -214,3 +214,74 @@ export async function deleteChildlessFigure(db: DB, id: number): Promise<boolean
     .executeTakeFirst()
   return res.numDeletedRows > 0n
 }
+
+// ---- the reviewers' side ----
+
+/** Ancestral halls waiting for review (founded or edited since the last decision), oldest first. */
+export async function hallsWaitingReview(db: DB, offset: number, limit: number) {
+  const base = db
+    .selectFrom('ancestralHalls as h')
+    .innerJoin('users as u', 'u.id', 'h.userId')
+    .where('u.status', '=', '0')
+    .where('h.auditStatus', '=', '1')
+  const [rows, count] = await Promise.all([
+    base.selectAll('h').select(['u.phone as ownerPhone', 'u.nickName as ownerName']).orderBy('h.updatedAt').orderBy('h.id').offset(offset).limit(limit).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+export function findAncestralHall(db: DB, id: number) {
+  return db.selectFrom('ancestralHalls').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Passes or refuses a waiting hall; the reason shows on its card. false when it no longer waits. */
+export async function decideHallReview(db: DB, id: number, pass: boolean, reason: string | null): Promise<boolean> {
+  const res = await db
+    .updateTable('ancestralHalls')
+    .set({ auditStatus: pass ? '2' : '3', rejectMessage: pass ? null : reason, updatedAt: Date.now() })
+    .where('id', '=', id)
+    .where('auditStatus', '=', '1')
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+function reports(db: DB) {
+  return db
+    .selectFrom('messageBoards as m')
+    .innerJoin('ancestralHalls as h', 'h.id', 'm.hallId')
+    .innerJoin('users as u', 'u.id', 'm.userId')
+    .leftJoin('ancestralReportReviews as r', 'r.messageId', 'm.id')
+    .where('m.hallKind', '=', '2')
+    .where('m.boardType', '=', '3')
+}
+
+/** Error reports posted on ancestral halls that no operator has dealt with yet, oldest first. */
+export async function reportsWaiting(db: DB, offset: number, limit: number) {
+  const base = reports(db).where('r.messageId', 'is', null)
+  const [rows, count] = await Promise.all([
+    base
+      .select(['m.id', 'm.hallId', 'h.ancestralName', 'm.comment', 'm.createdAt', 'u.phone as reporterPhone', 'u.nickName as reporterName'])
+      .orderBy('m.createdAt')
+      .orderBy('m.id')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+export function findReport(db: DB, id: number) {
+  return reports(db).select(['m.id', 'm.hallId', 'h.ancestralName', 'm.comment', 'm.createdAt', 'r.decidedAt']).where('m.id', '=', id).executeTakeFirst()
+}
+
+/** Marks an error report dealt with; false when another operator did so first. */
+export async function closeReport(db: DB, messageId: number, operatorId: number, note: string | null): Promise<boolean> {
+  const res = await db
+    .insertInto('ancestralReportReviews')
+    .values({ messageId, operatorId, note, decidedAt: Date.now() })
+    .onConflict((oc) => oc.column('messageId').doNothing())
+    .executeTakeFirst()
+  return Number(res.numInsertedOrUpdatedRows ?? 0) === 1
+}

@@ -10,8 +10,18 @@ export interface AncestralHallsTable {
   city: string | null
   area: string | null
   rejectMessage: string | null
+  /** "1" waiting for review, "2" passed, "3" refused (reason in rejectMessage). */
+  auditStatus: Generated<string>
   createdAt: number
   updatedAt: number
+}
+
+/** An error report on an ancestral hall that an operator has dealt with. */
+export interface AncestralReportReviewsTable {
+  messageId: number
+  operatorId: number
+  note: string | null
+  decidedAt: number
 }
 
 export interface AncestralMembersTable {
@@ -41,6 +51,7 @@ export interface AncestralFiguresTable {
 declare module '../../db/schema.ts' {
   interface Database {
     ancestralHalls: AncestralHallsTable
+    ancestralReportReviews: AncestralReportReviewsTable
     ancestralMembers: AncestralMembersTable
     ancestralFigures: AncestralFiguresTable
   }

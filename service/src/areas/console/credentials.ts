@@ -67,7 +67,19 @@ export async function totpStep(secret: string, code: string, afterStep: number):
  * The console key: CONSOLE_KEY (32 bytes as 64 hex characters), else a key file made once in the
  * data folder. Several instances share one database, so they must share CONSOLE_KEY too.
  */
+const keys = new Map<string, Buffer>()
+
 export function consoleKey(setting: string, dataDir: string): Buffer {
+  const id = setting ? 'setting:' + setting : 'file:' + dataDir
+  let key = keys.get(id)
+  if (!key) {
+    key = readConsoleKey(setting, dataDir)
+    keys.set(id, key)
+  }
+  return key
+}
+
+function readConsoleKey(setting: string, dataDir: string): Buffer {
   if (setting) {
     if (!/^[0-9a-fA-F]{64}$/.test(setting)) throw new Error('CONSOLE_KEY must be 64 hex characters (32 bytes)')
     return Buffer.from(setting, 'hex')
@@ -95,10 +107,15 @@ export function seal(key: Buffer, plain: string): string {
   return ['v1', iv.toString('base64'), cipher.getAuthTag().toString('base64'), body.toString('base64')].join('.')
 }
 
-export function unseal(key: Buffer, sealed: string): string {
+/** The sealed text, or null when this key did not seal it (another CONSOLE_KEY, a lost key file). */
+export function unseal(key: Buffer, sealed: string): string | null {
   const [v, iv, tag, body] = sealed.split('.')
-  if (v !== 'v1' || !iv || !tag || !body) throw new Error('not a sealed value')
-  const decipher = crypto.createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64'))
-  decipher.setAuthTag(Buffer.from(tag, 'base64'))
-  return Buffer.concat([decipher.update(Buffer.from(body, 'base64')), decipher.final()]).toString('utf8')
+  if (v !== 'v1' || !iv || !tag || !body) return null
+  try {
+    const decipher = crypto.createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64'))
+    decipher.setAuthTag(Buffer.from(tag, 'base64'))
+    return Buffer.concat([decipher.update(Buffer.from(body, 'base64')), decipher.final()]).toString('utf8')
+  } catch {
+    return null
+  }
 }

@@ -7,6 +7,7 @@ import { registerConsoleSession } from './session.ts'
 import { registerConsoleOperators } from './operators-screen.ts'
 import { registerConsoleAudit } from './audit.ts'
 import { registerConsoleContent } from './content.ts'
+import { registerConsoleQueues } from './queues.ts'
 
 export default defineArea('console', async (app) => {
   await registerConsoleStatic(app)
@@ -14,4 +15,5 @@ export default defineArea('console', async (app) => {
   registerConsoleOperators(app)
   registerConsoleAudit(app)
   registerConsoleContent(app)
+  registerConsoleQueues(app)
 })

@@ -82,9 +82,12 @@ export function defineConsoleOperation<N extends ConsoleName>(
   handler: (input: ConsoleInput<N>) => Promise<ConsoleReply<N>> | ConsoleReply<N>,
 ): void {
   const def = consoleOperations[name]
+  // sign-in counts per address like the app's own (the per-operator lock is the sign-in's)
+  const limit = def.access === 'public' && app.config.rateLimits ? app.config.rateLimits.signIn : null
   app.route({
     method: 'POST',
     url: consolePath(name),
+    config: limit ? { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } : {},
     handler: async (request, reply) => {
       reply.header('cache-control', 'no-store')
       requireJson(request)

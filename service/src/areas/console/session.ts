@@ -15,6 +15,7 @@ const Words = {
   samePassword: '新密码不能与原密码相同',
   weakPassword: '新密码至少10位，且须包含字母和数字',
   oldWrong: '原密码错误',
+  unsealable: '该账号的验证器无法校验，请在服务器上运行 npm run operator -- reset 重新发放',
 }
 
 export function isStrongPassword(p: string): boolean {
@@ -43,7 +44,13 @@ export function registerConsoleSession(app: FastifyInstance): void {
       throw new ServiceError(fresh?.lockedUntil ? Words.locked(fresh.lockedUntil) : Words.wrong)
     }
     if (!(await checkPassword(body.password, o.passwordHash))) return failed()
-    const step = await totpStep(unseal(key(), o.totpSealed), body.code, o.totpLastStep)
+    const secret = unseal(key(), o.totpSealed)
+    if (secret === null) {
+      // the key it was sealed with is not this instance's: nobody can sign in as this operator
+      request.log.error({ operatorId: o.id }, 'console: the TOTP key was sealed with another CONSOLE_KEY')
+      throw new ServiceError(Words.unsealable)
+    }
+    const step = await totpStep(secret, body.code, o.totpLastStep)
     if (step === null || !(await repo.takeTotpStep(app.db, o.id, step, now))) return failed()
     if (o.disabled === 1) throw new ServiceError(Words.disabled)
     const token = await inTransaction(app.db, async (trx) => {

@@ -1,5 +1,4 @@
-// The built console at /console/, under a policy of its own: stricter than the app's (no frames,
-// no media, framed by nobody).
+// The built console at /console/, under a policy of its own, stricter than the app's.
 
 import fs from 'node:fs'
 import path from 'node:path'
@@ -7,17 +6,22 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
 /**
- * Scripts, styles, fonts and connections to this site only. Element Plus positions its popups and
- * sizes its parts through style attributes it sets from script; `style-src-attr 'unsafe-inline'`
- * lets those in while `<style>` elements stay limited to the built stylesheet. Pictures also as
- * data: for an operator's authenticator QR.
+ * Scripts, styles, fonts and connections to this site only; nothing inline, not even style
+ * attributes: Vue and Element Plus set their styles (popup positions, sizes, z-index) through the
+ * element's style object, which the policy does not govern, so the built stylesheet is all it
+ * needs. Pictures also as data: (an operator's authenticator QR) and from the media bucket when
+ * there is one. Framed by nobody.
  */
-export const consolePolicy = [
+export function consolePolicy(mediaOrigin: string | null): string {
+  return policy.map((d) => (d.startsWith('img-src') && mediaOrigin ? `${d} ${mediaOrigin}` : d)).join('; ')
+}
+
+const policy = [
   "default-src 'none'",
   "script-src 'self'",
   "script-src-attr 'none'",
   "style-src 'self'",
-  "style-src-attr 'unsafe-inline'",
+  "style-src-attr 'none'",
   "img-src 'self' data:",
   "font-src 'self'",
   "connect-src 'self'",
@@ -26,15 +30,16 @@ export const consolePolicy = [
   "form-action 'self'",
   "frame-ancestors 'none'",
   "object-src 'none'",
-].join('; ')
+]
 
 const notBuilt = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>管理后台</title></head><body><h3>管理后台尚未构建</h3><p>请先运行 npm run build。</p></body></html>`
 
 export async function registerConsoleStatic(app: FastifyInstance): Promise<void> {
   const dist = app.config.consoleDist
+  const csp = consolePolicy(app.storage.publicOrigin)
   app.addHook('onSend', async (request, reply) => {
     if (request.url === '/console' || request.url.startsWith('/console/')) {
-      reply.header('content-security-policy', consolePolicy)
+      reply.header('content-security-policy', csp)
       reply.header('x-frame-options', 'DENY')
     }
   })

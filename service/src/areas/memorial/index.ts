@@ -148,10 +148,13 @@ export default defineArea('memorial', (app) => {
     await requireOwnUploads(db, userId, [values.headPortraitUrl, values.headPortraitUrlSub], [hall.headPortraitUrl, hall.headPortraitUrlSub])
     const themeId = body.beingUsedThemeId
     if (themeId !== hall.beingUsedThemeId) await checkTheme(db, themeId, hall.isDouble, await userIsVip(db, userId))
+    // an edited hall waits for review again; a refusal's line goes until the new decision
     await repo.updateOwnHall(db, hall.id, userId, {
       ...values,
       isShowDate: showDateValue(body, hall.isShowDate),
       beingUsedThemeId: themeId,
+      auditStatus: '1',
+      rejectMessage: null,
       updatedAt: Date.now(),
     })
     return ok(undefined, { msg: '修改成功' })
@@ -264,7 +267,8 @@ export default defineArea('memorial', (app) => {
     const application = await repo.waitingApplication(db, { id: body.applicationId, deceasedName: body.deceasedName })
     if (!application) throw new ServiceError('没有待审核的申请')
     const hallId = await repo.decideApplication(db, application.id, body.status)
-    return ok(hallId, { msg: body.status === '2' ? '申请已通过' : '申请未通过' })
+    if (hallId === null) throw new ServiceError('该申请已审核')
+    return ok(hallId || undefined, { msg: body.status === '2' ? '申请已通过' : '申请未通过' })
   })
 
   app.profileExtensions.push(async (user) => ({ memorialHallCount: await repo.memorialHallCount(db, user.id) }))

@@ -5,8 +5,8 @@ import type { MemorialHallRecord, ThemeRecord } from '@selvane/contract'
 import { sql } from 'kysely'
 import type { CompiledQuery, Insertable, Updateable } from 'kysely'
 import type { DB } from '../../db/connection.ts'
-import { contains, isPostgres, rowLocks } from '../../db/dialect.ts'
 import { inTransaction } from '../../db/connection.ts'
+import { contains, isPostgres, rowLocks } from '../../db/dialect.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
 import { findUser, isVip } from '../accounts/repository.ts'
 import type { CelebrityApplicationsTable, HallRow, HallThemesTable, MemorialHallsTable, ThemeRow } from './schema.ts'
@@ -298,10 +298,13 @@ export interface Review {
   makeOverMessage?: string | null
 }
 
-/** The reviewers' decisions on a hall. */
+/**
+ * The sandbox's review: sets what it is told. A transfer decision goes through decideTransfer when
+ * one waits, as the console's does.
+ */
 export async function reviewHall(db: DB, hallId: number, r: Review): Promise<void> {
   const now = Date.now()
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     if (r.auditStatus !== undefined) {
       await trx
         .updateTable('memorialHalls')
@@ -312,28 +315,112 @@ export async function reviewHall(db: DB, hallId: number, r: Review): Promise<voi
     if (r.makeOverStatus === undefined) return
     const status = r.makeOverStatus
     const message = r.makeOverMessage ?? null
-    const transfer = await trx
-      .selectFrom('hallTransfers')
-      .selectAll()
-      .where('hallId', '=', hallId)
-      .where('status', '=', '1')
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    if (transfer && (status === '2' || status === '3')) {
-      await trx.updateTable('hallTransfers').set({ status, message, decidedAt: now }).where('id', '=', transfer.id).execute()
-    }
-    if (status === '3' && transfer) {
-      // The new owner takes the hall; the former owner keeps it among the halls they were invited to.
-      await trx.deleteFrom('hallMembers').where('hallId', '=', hallId).where('userId', '=', transfer.toUserId).execute()
-      await trx
-        .insertInto('hallMembers')
-        .values({ hallId, userId: transfer.fromUserId, invitedBy: transfer.toUserId, createdAt: now })
-        .onConflict((oc) => oc.columns(['hallId', 'userId']).doNothing())
-        .execute()
-      await trx.updateTable('memorialHalls').set({ userId: transfer.toUserId }).where('id', '=', hallId).execute()
-    }
+    const transfer = await trx.selectFrom('hallTransfers').select('id').where('hallId', '=', hallId).where('status', '=', '1').orderBy('id', 'desc').executeTakeFirst()
+    if (transfer && (status === '2' || status === '3') && (await decideTransfer(trx, transfer.id, status === '3', message))) return
     await trx.updateTable('memorialHalls').set({ makeOverStatus: status, makeOverMessage: message, updatedAt: now }).where('id', '=', hallId).execute()
   })
+}
+
+/**
+ * Passes or refuses a hall waiting for review (created or edited since its last decision); the
+ * reason is what the app shows in the hall's "审核失败" line. false when it no longer waits.
+ */
+export async function decideHallReview(db: DB, hallId: number, pass: boolean, reason: string | null): Promise<boolean> {
+  const res = await db
+    .updateTable('memorialHalls')
+    .set({ auditStatus: pass ? '2' : '3', rejectMessage: pass ? null : reason, updatedAt: Date.now() })
+    .where('id', '=', hallId)
+    .where('auditStatus', '=', '1')
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/**
+ * Carries out (the new owner takes the hall, the former owner stays as an invited member) or
+ * refuses a waiting transfer; false when it no longer waits.
+ */
+export async function decideTransfer(db: DB, transferId: number, carryOut: boolean, reason: string | null): Promise<boolean> {
+  const now = Date.now()
+  return inTransaction(db, async (trx) => {
+    const status = carryOut ? '3' : '2'
+    const message = carryOut ? null : reason
+    const decided = await trx
+      .updateTable('hallTransfers')
+      .set({ status, message, decidedAt: now })
+      .where('id', '=', transferId)
+      .where('status', '=', '1')
+      .returning(['hallId', 'fromUserId', 'toUserId'])
+      .executeTakeFirst()
+    if (!decided) return false
+    const { hallId } = decided
+    if (carryOut) {
+      await trx.deleteFrom('hallMembers').where('hallId', '=', hallId).where('userId', '=', decided.toUserId).execute()
+      await trx
+        .insertInto('hallMembers')
+        .values({ hallId, userId: decided.fromUserId, invitedBy: decided.toUserId, createdAt: now })
+        .onConflict((oc) => oc.columns(['hallId', 'userId']).doNothing())
+        .execute()
+      await trx.updateTable('memorialHalls').set({ userId: decided.toUserId }).where('id', '=', hallId).execute()
+    }
+    await trx.updateTable('memorialHalls').set({ makeOverStatus: status, makeOverMessage: message, updatedAt: now }).where('id', '=', hallId).execute()
+    return true
+  })
+}
+
+/** Private halls waiting for review, oldest change first, with their creator. */
+export async function hallsWaitingReview(db: DB, offset: number, limit: number) {
+  const base = visibleHalls(db).where('h.venueType', '=', 2).where('h.auditStatus', '=', '1')
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll('h')
+      .select(['u.phone as ownerPhone', 'u.nickName as ownerName'])
+      .orderBy('h.updatedAt')
+      .orderBy('h.id')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+/** Transfers waiting for review, oldest first, with the hall's name and both users' phones. */
+export async function transfersWaiting(db: DB, offset: number, limit: number) {
+  const base = db
+    .selectFrom('hallTransfers as t')
+    .innerJoin('memorialHalls as h', 'h.id', 't.hallId')
+    .innerJoin('users as f', 'f.id', 't.fromUserId')
+    .innerJoin('users as to', 'to.id', 't.toUserId')
+    .where('t.status', '=', '1')
+  const [rows, count] = await Promise.all([
+    base
+      .select(['t.id', 't.hallId', 'h.deceasedName', 't.createdAt', 'f.phone as fromPhone', 'f.nickName as fromName', 'to.phone as toPhone', 'to.nickName as toName'])
+      .orderBy('t.createdAt')
+      .orderBy('t.id')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+export function findTransfer(db: DB, id: number) {
+  return db.selectFrom('hallTransfers').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Celebrity applications waiting for the editors, oldest first. */
+export async function applicationsWaiting(db: DB, offset: number, limit: number) {
+  const base = db.selectFrom('celebrityApplications as a').innerJoin('users as u', 'u.id', 'a.userId').where('a.status', '=', '1')
+  const [rows, count] = await Promise.all([
+    base.selectAll('a').select(['u.phone as applicantPhone']).orderBy('a.createdAt').orderBy('a.id').offset(offset).limit(limit).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+export function findApplication(db: DB, id: number) {
+  return db.selectFrom('celebrityApplications').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** Memorial halls the user created since `since`. */
@@ -384,20 +471,21 @@ export function waitingApplication(db: DB, by: { id?: number; deceasedName?: str
 
 /**
  * The editors' decision: "2" accepts (the application becomes a celebrity hall with the first
- * single-hall theme; answers its id), "3" refuses. Refused when it was decided already.
+ * single-hall theme), "3" refuses with a reason. Answers the new hall's id on acceptance, 0 on a
+ * refusal, null when it was decided already.
  */
-export async function decideApplication(db: DB, applicationId: number, status: '2' | '3'): Promise<number | undefined> {
+export async function decideApplication(db: DB, applicationId: number, status: '2' | '3', reason: string | null = null): Promise<number | null> {
   const now = Date.now()
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // the status condition makes a second decision on the same application a no-op
     const decided = await trx
       .updateTable('celebrityApplications')
-      .set({ status, decidedAt: now })
+      .set({ status, decidedAt: now, rejectMessage: status === '3' ? reason : null })
       .where('id', '=', applicationId)
       .where('status', '=', '1')
       .executeTakeFirst()
-    if (Number(decided.numUpdatedRows) !== 1) throw new ServiceError('该申请已审核')
-    if (status !== '2') return undefined
+    if (Number(decided.numUpdatedRows) !== 1) return null
+    if (status !== '2') return 0
     const application = await trx.selectFrom('celebrityApplications').selectAll().where('id', '=', applicationId).executeTakeFirstOrThrow()
     const theme = await trx.selectFrom('hallThemes').select('id').where('themeType', '=', 1).orderBy('sortOrder').executeTakeFirst()
     const id = await insertHall(trx, {

@@ -84,6 +84,8 @@ export interface CelebrityApplicationsTable {
   applicationInformation: string
   /** "1" waiting for the editors, "2" accepted (a celebrity hall now), "3" refused. */
   status: Generated<string>
+  /** The editors' reason for a refusal. */
+  rejectMessage: Generated<string | null>
   createdAt: number
   /** The celebrity hall an accepted application became. */
   hallId: number | null

@@ -14,7 +14,9 @@ export function registerSandboxContent(app: FastifyInstance): void {
 
   defineSandbox(app, 'feedbackReply', async ({ body }) => {
     if (!body.replyMsg) throw new ServiceError('请输入回复内容')
-    if (!(await replyToFeedback(app.db, body.id, body.replyMsg, Date.now()))) throw new ServiceError('反馈不存在')
+    const outcome = await replyToFeedback(app.db, body.id, body.replyMsg, Date.now())
+    if (outcome === 'missing') throw new ServiceError('反馈不存在')
+    if (outcome === 'answered') throw new ServiceError('已被处理')
     return ok(undefined, { msg: '回复成功' })
   })
 }
