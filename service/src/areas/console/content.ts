@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CONSOLE_UPLOAD_FIELD, CONSOLE_UPLOAD_PATH, CSRF_HEADER } from '@selvane/contract/console'
 import { ok, page, ServiceError } from '../../plugins/envelope.ts'
+import { sizeMessage } from '../../storage.ts'
 import { inTransaction, type DB } from '../../db/connection.ts'
 import { grayMode, setGrayMode } from '../../db/settings.ts'
 import { sameText, sha256 } from '../../lib/secure.ts'
@@ -85,14 +86,22 @@ export function registerConsoleContent(app: FastifyInstance): void {
     handler: async (request, reply) => {
       reply.header('cache-control', 'no-store')
       const limit = app.config.pictureLimit
-      if (Number(request.headers['content-length']) > limit + 256 * 1024) throw new ServiceError(`图片不能超过${Math.floor(limit / 1024 / 1024)}MB`)
+      // a body announced larger than a picture may be is refused before it is read
+      if (Number(request.headers['content-length']) > limit + 256 * 1024) throw new ServiceError(sizeMessage({ accept: 'picture', limit }))
       await uploadingAdmin(app, request)
       if (!request.isMultipart()) throw new ServiceError('请选择要上传的图片')
       let path: string | null = null
-      for await (const part of request.parts()) {
-        if (part.type === 'file' && part.fieldname === CONSOLE_UPLOAD_FIELD && !path) {
-          path = (await app.storage.saveStream(UPLOAD_KIND, part.file, { accept: 'picture', limit })).path
-        } else if (part.type === 'file') part.file.resume()
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file' && part.fieldname === CONSOLE_UPLOAD_FIELD && !path) {
+            path = (await app.storage.saveStream(UPLOAD_KIND, part.file, { accept: 'picture', limit })).path
+          } else if (part.type === 'file') part.file.resume()
+        }
+      } catch (err) {
+        // the rest of a refused body is read and dropped, so the browser gets the answer
+        request.raw.unpipe()
+        request.raw.resume()
+        throw err
       }
       if (!path) throw new ServiceError('请选择要上传的图片')
       return ok({ path }, { msg: '上传成功' })
