@@ -114,7 +114,7 @@ export function registerConsoleContent(app: FastifyInstance): void {
   defineConsoleOperation(app, 'consoleArticleList', async ({ body }) => {
     const size = body.pageSize ?? 20
     const published = body.published === undefined ? undefined : body.published === '1'
-    const { rows, total } = await info.editorArticlePage(
+    const { rows, total } = await info.articlePage(
       app.db,
       { words: body.title || undefined, type: body.informationType || undefined, published },
       ((body.pageNum ?? 1) - 1) * size,

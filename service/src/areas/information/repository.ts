@@ -89,38 +89,21 @@ export async function insertInformationTypes(db: DB, types: readonly Information
 }
 
 /**
- * One page of the published articles, of one category (all when absent) and with words in the
- * title: by the editors' order, then newest first.
+ * One page of articles of one category (all when absent), with words in the title, published or
+ * not (either when absent): by the editors' order, then newest first.
  */
 export async function articlePage(
-  db: DB,
-  filter: { type?: number; words?: string },
-  offset: number,
-  limit: number,
-): Promise<{ rows: ArticleRow[]; total: number }> {
-  let query = db.selectFrom('informationArticles').where('published', '=', 1)
-  if (filter.type !== undefined) query = query.where('informationType', '=', filter.type)
-  if (filter.words) query = query.where(contains(db, sql.ref('title'), filter.words))
-  const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('sortOrder', 'desc').orderBy(sql`coalesce(published_at, created_at)`, 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
-}
-
-/** The editors' list: drafts too, newest change first. */
-export async function editorArticlePage(
   db: DB,
   filter: { type?: number; words?: string; published?: boolean },
   offset: number,
   limit: number,
 ): Promise<{ rows: ArticleRow[]; total: number }> {
   let query = db.selectFrom('informationArticles')
+  if (filter.published !== undefined) query = query.where('published', '=', filter.published ? 1 : 0)
   if (filter.type !== undefined) query = query.where('informationType', '=', filter.type)
   if (filter.words) query = query.where(contains(db, sql.ref('title'), filter.words))
-  if (filter.published !== undefined) query = query.where('published', '=', filter.published ? 1 : 0)
   const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('sortOrder', 'desc').orderBy('createdAt', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+    query.selectAll().orderBy('sortOrder', 'desc').orderBy(sql`coalesce(published_at, created_at)`, 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows, total: Number(count.n) }
