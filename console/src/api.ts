@@ -1,6 +1,6 @@
 // The console's calls to the service: one JSON POST per operation, typed by the contract. The
 // session rides in its HttpOnly cookie; every call carries the session's CSRF token.
-import { CSRF_HEADER, consolePath } from '@selvane/contract/console'
+import { CSRF_HEADER, consolePath } from '@selvane/contract/console-paths'
 import type { ConsoleName, ConsoleReply, ConsoleRequestIn } from '@selvane/contract/console'
 
 /** A refusal or failure, in the words the operator reads. */

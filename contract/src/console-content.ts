@@ -7,11 +7,6 @@ import { consoleOp } from './console-op.ts'
 
 const admin = (write: boolean) => ({ access: 'admin' as const, write })
 
-/** The multipart route a content picture (cover, banner, theme, a picture in an article) is uploaded to. */
-export const CONSOLE_UPLOAD_PATH = '/prod-api/console/upload/picture'
-/** Its file field. */
-export const CONSOLE_UPLOAD_FIELD = 'file'
-
 const Paging = {
   pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),

@@ -77,6 +77,8 @@ export const consoleCoreOperations = {
   /** A new one-time password and authenticator key; the operator's sessions end. */
   consoleOperatorReset: consoleOp({ access: 'admin', write: true }, Type.Object({ id: IdIn }), DataReply(OperatorCredentials)),
 
+  /** The actions the log holds, for the search's choice. */
+  consoleAuditActions: consoleOp({ access: 'reviewer', write: false }, Type.Object({}), DataReply(Type.Array(Type.String()))),
   consoleAuditSearch: consoleOp(
     { access: 'reviewer', write: false },
     Type.Object({

@@ -1,12 +1,12 @@
 // The operator's console: its operations, each a JSON POST to /prod-api/console/<name>. A separate
 // entry point (@selvane/contract/console), so the phone app's bundle never carries it.
 import type { Static, StaticDecode, StaticEncode } from '@sinclair/typebox'
-import { API_PREFIX } from './operations.ts'
 import { consoleContentOperations } from './console-content.ts'
 import { AuditEntry, ConsoleOperator, ConsoleSession, OperatorCredentials, consoleCoreOperations } from './console-core.ts'
 import { AncestralQueueRow, CelebrityQueueRow, FeedbackQueueRow, HallQueueRow, QueueCounts, ReportQueueRow, TransferQueueRow, consoleQueueOperations } from './console-queues.ts'
 
 export * from './console-op.ts'
+export * from './console-paths.ts'
 export * from './console-core.ts'
 export * from './console-queues.ts'
 export * from './console-content.ts'
@@ -26,15 +26,6 @@ export type ConsoleRequest<N extends ConsoleName> = StaticDecode<Defs[N]['reques
 export type ConsoleRequestIn<N extends ConsoleName> = StaticEncode<Defs[N]['request']>
 export type ConsoleReply<N extends ConsoleName> = Static<Defs[N]['reply']>
 
-export const CONSOLE_API = `${API_PREFIX}/console/`
-/** The header every console write carries its session's CSRF token in. */
-export const CSRF_HEADER = 'x-csrf-token'
-/** The session cookie's name. */
-export const CONSOLE_COOKIE = 'selvane_console'
-
-export function consolePath(name: ConsoleName): string {
-  return CONSOLE_API + name
-}
 
 /** Records of the console's replies, as the console reads them. */
 export type ConsoleOperatorRecord = Static<typeof ConsoleOperator>

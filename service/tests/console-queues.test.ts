@@ -50,6 +50,7 @@ describe('memorial halls', () => {
     expect((await myHalls()).find((h) => h.id === id)).toMatchObject({ auditStatus: '2', rejectMessage: null })
     expect((await callConsole(app, 'consoleHallQueue', {}, reviewer)).rows!.some((r) => r.id === id)).toBe(false)
     expect(await audits(`hall:${id}`)).toMatchObject([{ action: 'hall.pass', operatorId: reviewer.id, before: '{"auditStatus":"1"}' }])
+    expect((await callConsole(app, 'consoleAuditActions', {}, reviewer)).data).toEqual(expect.arrayContaining(['hall.pass', 'session.signIn']))
   })
 
   it('a refusal needs a reason, which the app shows; an edit brings the hall back to the queue', async () => {

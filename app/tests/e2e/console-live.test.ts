@@ -112,7 +112,7 @@ test('an operator from the command line passes and refuses halls and answers fee
 
   await page.getByRole('menuitem', { name: '操作记录' }).click()
   for (const action of ['hall.pass', 'hall.refuse', 'feedback.reply', 'operator.changePassword', 'session.signIn']) {
-    await expect(page.getByRole('cell', { name: action, exact: true })).toBeVisible()
+    await expect(page.getByText(action, { exact: true })).toBeVisible()
   }
   await expect(page.getByRole('cell', { name: `hall:${refused}` })).toBeVisible()
   await expectConsoleAccessible(page)

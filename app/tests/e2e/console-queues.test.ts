@@ -79,7 +79,8 @@ test('a celebrity application refused with a reason, a transfer carried out, an 
   await expect(row).toHaveCount(0)
 
   await page.getByRole('menuitem', { name: '操作记录' }).click()
-  await page.getByPlaceholder('操作，如 hall.pass').fill('celebrity.refuse')
+  await page.locator('.toolbar .el-select').last().click()
+  await page.getByRole('option', { name: '名人馆申请驳回' }).click()
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page.getByRole('row').filter({ hasText: '生平资料无法核实' })).toHaveCount(1)
   await expect(page.getByRole('row')).toHaveCount(2)

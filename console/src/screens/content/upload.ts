@@ -1,5 +1,5 @@
 // Pictures for content go up one at a time with their progress; the reply is the stored path.
-import { CONSOLE_UPLOAD_FIELD, CONSOLE_UPLOAD_PATH } from '@selvane/contract/console'
+import { CONSOLE_UPLOAD_FIELD, CONSOLE_UPLOAD_PATH } from '@selvane/contract/console-paths'
 import { ConsoleError, writeHeaders } from '@/api'
 
 /** Pictures the service takes (it checks the content again). */

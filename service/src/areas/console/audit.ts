@@ -1,11 +1,13 @@
 // The audit log screen: searched, never changed (no operation writes to it but the actions' own).
 
 import type { FastifyInstance } from 'fastify'
-import { page } from '../../plugins/envelope.ts'
+import { ok, page } from '../../plugins/envelope.ts'
 import { defineConsoleOperation } from './operations.ts'
-import { auditPage } from './repository.ts'
+import { auditActions, auditPage } from './repository.ts'
 
 export function registerConsoleAudit(app: FastifyInstance): void {
+  defineConsoleOperation(app, 'consoleAuditActions', async () => ok(await auditActions(app.db)))
+
   defineConsoleOperation(app, 'consoleAuditSearch', async ({ body }) => {
     const size = body.pageSize ?? 20
     const offset = ((body.pageNum ?? 1) - 1) * size

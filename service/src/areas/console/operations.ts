@@ -27,8 +27,9 @@ export const ConsoleCodes = { notSignedIn: 401, forbidden: 403 } as const
 
 export interface ConsoleInput<N extends ConsoleName> {
   body: ConsoleRequest<N>
-  /** The signed-in operator; null only on public operations (sign-in). */
+  /** The signed-in operator (on a public operation, the sign-in, there is none: do not read it). */
   operator: Operator
+  /** 0 on a public operation. */
   operatorId: number
   /** sha256 of the session cookie (sign-out, a password change keeping this session). */
   sessionHash: string | null

@@ -216,3 +216,8 @@ export async function auditPage(db: DB, f: AuditFilter, offset: number, limit: n
   ])
   return { rows, total: Number(count.n) }
 }
+
+export async function auditActions(db: DB): Promise<string[]> {
+  const rows = await db.selectFrom('auditLog').select('action').distinct().orderBy('action').execute()
+  return rows.map((r) => r.action)
+}
