@@ -53,3 +53,8 @@ export async function call<N extends ConsoleName>(name: N, body: ConsoleRequestI
 export function reasonOf(err: unknown): string {
   return err instanceof ConsoleError ? err.message : '操作失败，请稍后重试'
 }
+
+/** The headers a write made outside `call` (an upload) carries. */
+export function writeHeaders(): Record<string, string> {
+  return { [CSRF_HEADER]: csrfToken }
+}

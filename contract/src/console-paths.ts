@@ -11,3 +11,8 @@ export const CONSOLE_COOKIE = 'selvane_console'
 export function consolePath(name: string): string {
   return CONSOLE_API + name
 }
+
+/** The multipart route a content picture (cover, banner, theme, a picture in an article) is uploaded to. */
+export const CONSOLE_UPLOAD_PATH = `${CONSOLE_API}upload/picture`
+/** Its file field. */
+export const CONSOLE_UPLOAD_FIELD = 'file'

@@ -1,6 +1,7 @@
 // The operator's console: its operations, each a JSON POST to /prod-api/console/<name>. A separate
 // entry point (@selvane/contract/console), so the phone app's bundle never carries it.
 import type { Static, StaticDecode, StaticEncode } from '@sinclair/typebox'
+import { consoleContentOperations } from './console-content.ts'
 import { AuditEntry, ConsoleOperator, ConsoleSession, OperatorCredentials, consoleCoreOperations } from './console-core.ts'
 import { AncestralQueueRow, CelebrityQueueRow, FeedbackQueueRow, HallQueueRow, QueueCounts, ReportQueueRow, TransferQueueRow, consoleQueueOperations } from './console-queues.ts'
 import { consoleModerationOperations } from './console-moderation.ts'
@@ -10,11 +11,13 @@ export * from './console-paths.ts'
 export * from './console-core.ts'
 export * from './console-queues.ts'
 export * from './console-moderation.ts'
+export * from './console-content.ts'
 
 export const consoleOperations = {
   ...consoleCoreOperations,
   ...consoleQueueOperations,
   ...consoleModerationOperations,
+  ...consoleContentOperations,
 }
 
 export type ConsoleName = keyof typeof consoleOperations

@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify'
 import { loadProviderSettings } from '../src/providers/settings.ts'
 import { createUser } from '../src/areas/accounts/repository.ts'
 import { createSession } from '../src/db/sessions.ts'
-import { installVipPackages, ORDER_TTL_MS } from '../src/areas/payments/repository.ts'
+import { changeCoinRate, installVipPackages, ORDER_TTL_MS, updateVipPackage } from '../src/areas/payments/repository.ts'
 import { chinaTime } from '../src/providers/wechatpay.ts'
 import { call, makeApp, testDatabase } from './helpers.ts'
 import { makeWechatPayKeys, otherKey, startWechatPay } from './standins/wechatpay.ts'
@@ -149,6 +149,34 @@ describe('WeChat Pay', () => {
     expect(await u.coins()).toBe(100)
     expect(await order(app, outTradeNo)).toMatchObject({ status: 'paid', transactionId: trade.transaction_id })
     expect((await call(app, 'getOrderStatus', { outTradeNo }, u.token)).data).toEqual({ status: 'paid' })
+  })
+
+  it('pays an order at the rate and the price it was made with when both changed before the notification', async () => {
+    const { u, outTradeNo, trade } = await paidAtParty('10')
+    const buyer = await user(app)
+    const vip = await call(app, 'wechatAppPay', { payType: '1', totalAmount: '98', type: '2', vipType: 1, isDeduction: false, scene: 'h5' }, buyer.token)
+    const vipTradeNo = String(vip.outTradeNo)
+    const vipTrade = wx.pay(vipTradeNo)
+    const pkg = (await app.db.selectFrom('vipPackages').selectAll().where('vipType', '=', 1).executeTakeFirstOrThrow())
+    await changeCoinRate(app.db, 20)
+    await updateVipPackage(app.db, 1, { ...pkg, unitPriceFen: 12800 })
+    try {
+      expect((await notify(app, wx.notification(trade))).statusCode).toBe(204)
+      expect((await notify(app, wx.notification(vipTrade))).statusCode).toBe(204)
+      expect(await u.coins()).toBe(100)
+      expect(await order(app, outTradeNo)).toMatchObject({ status: 'paid', coins: 100 })
+      expect(await order(app, vipTradeNo)).toMatchObject({ status: 'paid', priceFen: 9800 })
+      expect((await app.db.selectFrom('users').select('vipUntil').where('id', '=', buyer.id).executeTakeFirstOrThrow()).vipUntil).toBeGreaterThan(Date.now())
+
+      // orders made now take the new ones
+      const next = await call(app, 'wechatAppPay', recharge('10'), u.token)
+      expect((await order(app, String(next.outTradeNo))).coins).toBe(200)
+      const nextVip = await call(app, 'wechatAppPay', { payType: '1', totalAmount: '128', type: '2', vipType: 1, isDeduction: false, scene: 'h5' }, (await user(app)).token)
+      expect(wx.trades.get(String(nextVip.outTradeNo))?.amount.total).toBe(12800)
+    } finally {
+      await changeCoinRate(app.db, 10)
+      await updateVipPackage(app.db, 1, pkg)
+    }
   })
 
   it.each([

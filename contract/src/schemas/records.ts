@@ -305,7 +305,11 @@ export const SpouseRemark = Type.Object({
 
 // ---- home and information ----
 
-export const Banner = Type.Object({ imgUrl: MediaPath })
+export const Banner = Type.Object({
+  imgUrl: MediaPath,
+  /** Where a tap leads: '' nowhere, a screen of the app ("pages/…") or an https page. */
+  linkUrl: Type.Optional(Type.String()),
+})
 
 export const InformationType = Type.Object({
   /** The category's number. */

@@ -22,3 +22,16 @@ export async function setSetting(db: DB, key: SettingKey, value: string): Promis
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute()
 }
+
+/** Grey mode as the app reads it at launch: "1" draws the main screens in grey. */
+export function grayMode(db: DB): Promise<string> {
+  return getSetting(db, 'graySwitch')
+}
+
+/** Grey mode from the next launch of each app; answers the value it had. */
+export async function setGrayMode(db: DB, value: string): Promise<string> {
+  if (!/^[0-9]{1,8}$/.test(value)) throw new RangeError('grey mode is a text of digits')
+  const before = await grayMode(db)
+  await setSetting(db, 'graySwitch', value)
+  return before
+}

@@ -6,7 +6,7 @@ import { Codes } from '@selvane/contract'
 import { defineOperation, defineStream } from '../../plugins/operations.ts'
 import { ok, ServiceError } from '../../plugins/envelope.ts'
 import { createSession } from '../../plugins/auth.ts'
-import { getSetting } from '../../db/settings.ts'
+import { grayMode } from '../../db/settings.ts'
 import { isPassword, isPhone } from '../../lib/fields.ts'
 import { hashPassword, needsRehash, verifyPassword } from '../../lib/password.ts'
 import type { UserRow } from '../../db/schema.ts'
@@ -94,7 +94,7 @@ export function registerLogin(app: FastifyInstance): void {
   registerSignInRoads(app)
 
   // Asked at every launch, before anyone has signed in: a missing token must not answer 401.
-  defineOperation(app, 'getGraySettingSwitch', async () => ok({ graySwitch: await getSetting(app.db, 'graySwitch') }), {
+  defineOperation(app, 'getGraySettingSwitch', async () => ok({ graySwitch: await grayMode(app.db) }), {
     tokenOptional: true,
   })
 

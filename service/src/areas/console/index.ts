@@ -6,6 +6,7 @@ import { registerConsoleStatic } from './static.ts'
 import { registerConsoleSession } from './session.ts'
 import { registerConsoleOperators } from './operators-screen.ts'
 import { registerConsoleAudit } from './audit.ts'
+import { registerConsoleContent } from './content.ts'
 import { registerConsoleQueues } from './queues.ts'
 import { registerConsoleModeration } from './moderation.ts'
 
@@ -14,6 +15,7 @@ export default defineArea('console', async (app) => {
   registerConsoleSession(app)
   registerConsoleOperators(app)
   registerConsoleAudit(app)
+  registerConsoleContent(app)
   registerConsoleQueues(app)
   registerConsoleModeration(app)
 })

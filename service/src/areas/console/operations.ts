@@ -77,6 +77,26 @@ function requireJson(request: FastifyRequest): void {
   if (request.body === null || typeof request.body !== 'object' || Array.isArray(request.body)) throw new ServiceError('请求格式有误，请检查后重试')
 }
 
+type Access = { access: 'public' | 'session' | 'reviewer' | 'admin'; write: boolean }
+
+/** The operator behind a request, checked as its operation asks: session, CSRF on writes, role. */
+export async function checkCaller(app: FastifyInstance, request: FastifyRequest, def: Access): Promise<{ operator: Operator | undefined; sessionHash: string | null }> {
+  if (def.access === 'public') return { operator: undefined, sessionHash: null }
+  const token = sessionCookie(request)
+  const sessionHash = token ? sha256(token) : null
+  const operator = sessionHash ? await operatorOfSession(app.db, sessionHash, Date.now()) : undefined
+  if (!token || !operator) throw new ServiceError(ConsoleMessages.notSignedIn, ConsoleCodes.notSignedIn)
+  if (def.write) {
+    const sent = request.headers[CSRF_HEADER]
+    if (typeof sent !== 'string' || !sameText(sent, csrfOf(token))) throw new ServiceError(ConsoleMessages.badCsrf, ConsoleCodes.forbidden)
+  }
+  if (def.access !== 'session') {
+    if (operator.mustChangePassword === 1) throw new ServiceError(ConsoleMessages.mustChangePassword, ConsoleCodes.forbidden)
+    if (def.access === 'admin' && operator.role !== 'admin') throw new ServiceError(ConsoleMessages.forbidden, ConsoleCodes.forbidden)
+  }
+  return { operator, sessionHash }
+}
+
 export function defineConsoleOperation<N extends ConsoleName>(
   app: FastifyInstance,
   name: N,
@@ -92,22 +112,7 @@ export function defineConsoleOperation<N extends ConsoleName>(
     handler: async (request, reply) => {
       reply.header('cache-control', 'no-store')
       requireJson(request)
-      let operator: Operator | undefined
-      let sessionHash: string | null = null
-      if (def.access !== 'public') {
-        const token = sessionCookie(request)
-        sessionHash = token ? sha256(token) : null
-        operator = sessionHash ? await operatorOfSession(app.db, sessionHash, Date.now()) : undefined
-        if (!token || !operator) throw new ServiceError(ConsoleMessages.notSignedIn, ConsoleCodes.notSignedIn)
-        if (def.write) {
-          const sent = request.headers[CSRF_HEADER]
-          if (typeof sent !== 'string' || !sameText(sent, csrfOf(token))) throw new ServiceError(ConsoleMessages.badCsrf, ConsoleCodes.forbidden)
-        }
-        if (def.access !== 'session') {
-          if (operator.mustChangePassword === 1) throw new ServiceError(ConsoleMessages.mustChangePassword, ConsoleCodes.forbidden)
-          if (def.access === 'admin' && operator.role !== 'admin') throw new ServiceError(ConsoleMessages.forbidden, ConsoleCodes.forbidden)
-        }
-      }
+      const { operator, sessionHash } = await checkCaller(app, request, def)
       const body = decodeRequest<ConsoleRequest<N>>(checkOf(name), request.body)
       return handler({ body, operator: operator as Operator, operatorId: operator?.id ?? 0, sessionHash, request, reply })
     },

@@ -9,7 +9,7 @@ export function articleRecord(a: ArticleRow) {
     title: a.title,
     listText: a.listText,
     listImg: a.listImg,
-    createTime: formatDateTime(a.createdAt),
+    createTime: formatDateTime(a.publishedAt ?? a.createdAt),
     informationType: a.informationType,
     viewCount: a.viewCount,
     content: a.content,

@@ -24,7 +24,7 @@ export default defineArea('information', (app) => {
   defineOperation(app, 'getList', async ({ body }) => {
     const { offset, limit } = paging(body)
     const type = body.informationType === '' || body.informationType === ALL.state ? undefined : body.informationType
-    const { rows, total } = await articlePage(app.db, { type, words: body.title }, offset, limit)
+    const { rows, total } = await articlePage(app.db, { type, words: body.title, published: true }, offset, limit)
     return page(rows.map(articleRecord), total)
   })
 

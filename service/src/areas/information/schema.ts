@@ -17,6 +17,13 @@ export interface InformationArticlesTable {
   content: string
   viewCount: Generated<number>
   createdAt: number
+  /** 1 shown in the app, 0 a draft or withdrawn. */
+  published: Generated<number>
+  /** When it was last published: the time the app shows (createdAt when never set). */
+  publishedAt: number | null
+  /** Larger first in the app's lists. */
+  sortOrder: Generated<number>
+  updatedAt: number | null
 }
 
 export interface BannersTable {
@@ -26,6 +33,8 @@ export interface BannersTable {
   title: Generated<string>
   sortOrder: Generated<number>
   createdAt: number
+  /** '' none, an app route ("pages/…") or an https address. */
+  linkUrl: Generated<string>
 }
 
 declare module '../../db/schema.ts' {
@@ -37,3 +46,4 @@ declare module '../../db/schema.ts' {
 }
 
 export type ArticleRow = Selectable<InformationArticlesTable>
+export type BannerRow = Selectable<BannersTable>

@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import type { CompiledQuery, Insertable, Updateable } from 'kysely'
 import type { DB } from '../../db/connection.ts'
 import { inTransaction } from '../../db/connection.ts'
-import { contains, isPostgres } from '../../db/dialect.ts'
+import { contains, isPostgres, rowLocks } from '../../db/dialect.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
 import { findUser, isVip } from '../accounts/repository.ts'
 import type { CelebrityApplicationsTable, HallRow, HallThemesTable, MemorialHallsTable, ThemeRow } from './schema.ts'
@@ -674,4 +674,37 @@ export async function linkHallsToFigure(db: DB, deceasedName: string, userIds: n
     .where('ancestralId', 'is', null)
     .where('userId', 'in', userIds)
     .execute()
+}
+
+/** Every theme, single halls' first, each type in its order. */
+export function allThemes(db: DB): Promise<ThemeRow[]> {
+  return db.selectFrom('hallThemes').selectAll().orderBy('themeType').orderBy('sortOrder').orderBy('id').execute()
+}
+
+export interface ThemeChange {
+  themeName: string
+  themeBackgroundUrl: string
+  vipOnly: boolean
+  sortOrder: number
+}
+
+/**
+ * Changes a theme for every hall that shows it. Answers the theme as it was and as it is, or
+ * undefined when there is no such theme.
+ */
+export async function updateTheme(db: DB, id: number, change: ThemeChange): Promise<{ before: ThemeRow; after: ThemeRow } | undefined> {
+  const themeName = change.themeName.trim()
+  if (!themeName) throw new ServiceError('请输入主题名称')
+  if (!/^\/profile\/[A-Za-z0-9_\-./]+$/.test(change.themeBackgroundUrl) || change.themeBackgroundUrl.includes('..')) throw new ServiceError('请上传主题背景图片')
+  return inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('hallThemes').selectAll().where('id', '=', id).$if(rowLocks(trx), (q) => q.forUpdate()).executeTakeFirst()
+    if (!before) return undefined
+    const after = await trx
+      .updateTable('hallThemes')
+      .set({ themeName, themeBackgroundUrl: change.themeBackgroundUrl, vipOnly: change.vipOnly ? 1 : 0, sortOrder: change.sortOrder })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    return { before, after }
+  })
 }

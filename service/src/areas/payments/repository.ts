@@ -5,6 +5,7 @@
 import crypto from 'node:crypto'
 import { sameText } from '../../lib/secure.ts'
 import type { DB } from '../../db/connection.ts'
+import { inTransaction } from '../../db/connection.ts'
 import { rowLocks } from '../../db/dialect.ts'
 import { ServiceError } from '../../plugins/envelope.ts'
 import { isVip } from '../accounts/repository.ts'
@@ -443,4 +444,52 @@ export async function orderOfSheet(db: DB, kind: SheetKind, text: string): Promi
   const order = await findOrder(db, key)
   if (!order || !order.sign || order.payType !== (kind === 'wechat' ? '1' : '2')) return null
   return sameText(order.sign, given) ? order : null
+}
+
+/** Largest coin rate the service takes. */
+export const MAX_COIN_RATE = 10_000
+
+/**
+ * Changes the coin rate for orders made from now on (an order keeps the Selvane豆 it was made
+ * with); answers the rate it had.
+ */
+export async function changeCoinRate(db: DB, rate: number): Promise<number> {
+  if (!Number.isSafeInteger(rate) || rate < 1 || rate > MAX_COIN_RATE) throw new ServiceError(`兑换比例须为1到${MAX_COIN_RATE}之间的整数`)
+  const before = await coinRate(db)
+  await setCoinRate(db, rate)
+  return before
+}
+
+export interface VipPackageChange {
+  unitPriceFen: number
+  name: string
+  content: string
+  sortOrder: number
+}
+
+/**
+ * Changes a package for orders made from now on; an order already made is paid at its own price.
+ * Answers the package as it was and as it is, or undefined when there is no such package.
+ */
+export async function updateVipPackage(db: DB, vipType: number, change: VipPackageChange): Promise<{ before: VipPackageRow; after: VipPackageRow } | undefined> {
+  if (!Number.isSafeInteger(change.unitPriceFen) || change.unitPriceFen < 1 || change.unitPriceFen > MAX_RECHARGE_FEN) {
+    throw new ServiceError(`价格须在0.01到${fenToYuan(MAX_RECHARGE_FEN)}元之间`)
+  }
+  if (!change.name.trim() || !change.content.trim()) throw new ServiceError('请填写套餐权益和说明')
+  return inTransaction(db, async (trx) => {
+    const before = await trx
+      .selectFrom('vipPackages')
+      .selectAll()
+      .where('vipType', '=', vipType)
+      .$if(rowLocks(trx), (q) => q.forUpdate())
+      .executeTakeFirst()
+    if (!before) return undefined
+    const after = await trx
+      .updateTable('vipPackages')
+      .set({ unitPriceFen: change.unitPriceFen, name: change.name.trim(), content: change.content.trim(), sortOrder: change.sortOrder })
+      .where('vipType', '=', vipType)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    return { before, after }
+  })
 }

@@ -7,7 +7,7 @@ import { ok, ServiceError } from '../../plugins/envelope.ts'
 import { createSession } from '../../plugins/auth.ts'
 import { isPassword, isPhone } from '../../lib/fields.ts'
 import { hashPassword } from '../../lib/password.ts'
-import { getSetting, setSetting, SettingDefaults } from '../../db/settings.ts'
+import { getSetting, grayMode, setGrayMode, setSetting, SettingDefaults } from '../../db/settings.ts'
 import { createUser, findActiveUserByPhone, updateUser } from '../accounts/repository.ts'
 import type { UserUpdate } from '../../db/schema.ts'
 import { captchaText, lastSentCode } from '../accounts/repository.ts'
@@ -54,9 +54,8 @@ export default defineArea('sandbox', (app) => {
 
   defineSandbox(app, 'settings', async ({ body }) => {
     if (body.graySwitch !== undefined) {
-      const v = body.graySwitch
-      if (v.length > 8) throw new ServiceError('graySwitch 有误')
-      await setSetting(app.db, 'graySwitch', v)
+      if (body.graySwitch.length > 8) throw new ServiceError('graySwitch 有误')
+      await setGrayMode(app.db, body.graySwitch)
     }
     if (body.latestVersion === null) await setSetting(app.db, 'latestVersion', SettingDefaults.latestVersion)
     else if (body.latestVersion !== undefined) {
@@ -64,7 +63,7 @@ export default defineArea('sandbox', (app) => {
       if (!/^\d+(\.\d+){0,3}$/.test(v)) throw new ServiceError('版本号格式有误')
       await setSetting(app.db, 'latestVersion', v)
     }
-    return ok({ graySwitch: await getSetting(app.db, 'graySwitch'), latestVersion: await getSetting(app.db, 'latestVersion') })
+    return ok({ graySwitch: await grayMode(app.db), latestVersion: await getSetting(app.db, 'latestVersion') })
   })
 
   // The update centre answers its own record, not the envelope.

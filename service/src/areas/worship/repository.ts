@@ -3,6 +3,7 @@
 import type { DB } from '../../db/connection.ts'
 import { inTransaction } from '../../db/connection.ts'
 import { contains, lockKey, rowLocks } from '../../db/dialect.ts'
+import { ServiceError } from '../../plugins/envelope.ts'
 import type { HallRow } from '../memorial/schema.ts'
 import { ALTAR_KINDS, isAltarKind } from './gifts.ts'
 import type { Insertable } from 'kysely'
@@ -403,4 +404,31 @@ export async function installGifts(db: DB, classes: readonly { className: string
     const { id: classId } = await db.insertInto('giftClasses').values({ className: c.className, sortOrder: i + 1 }).returning('id').executeTakeFirstOrThrow()
     for (const g of c.gifts) await db.insertInto('gifts').values({ ...g, classId }).execute()
   }
+}
+
+/** Highest gift price, Selvane豆. */
+export const MAX_GIFT_PRICE = 1_000_000
+
+export interface GiftPrices {
+  normalMoney: number
+  discountedMoney: number
+  vipMoney: number
+  /** "1" the discounted price applies, "2" a VIP price exists, "0" the normal price only. */
+  priceType: '0' | '1' | '2'
+}
+
+/**
+ * A gift's prices, paid by purchases from now on (a purchase keeps what it paid). Answers the gift as
+ * it was and as it is, or undefined when there is no such gift.
+ */
+export async function updateGiftPrices(db: DB, id: number, prices: GiftPrices): Promise<{ before: GiftRow; after: GiftRow } | undefined> {
+  for (const v of [prices.normalMoney, prices.discountedMoney, prices.vipMoney]) {
+    if (!Number.isSafeInteger(v) || v < 0 || v > MAX_GIFT_PRICE) throw new ServiceError(`价格须为0到${MAX_GIFT_PRICE}之间的整数`)
+  }
+  return inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('gifts').selectAll().where('id', '=', id).$if(rowLocks(trx), (q) => q.forUpdate()).executeTakeFirst()
+    if (!before) return undefined
+    const after = await trx.updateTable('gifts').set(prices).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+    return { before, after }
+  })
 }
