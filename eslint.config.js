@@ -20,14 +20,6 @@ const anyScreen = {
   message: 'screens are reached by route (open), not imported; move what is shared to components/ or composables/',
 }
 
-// Service files whose queries and imports have not moved to the repositories yet; this list only shrinks.
-const NOT_YET_IN_REPOSITORIES = [
-  'service/src/areas/accounts/identities.ts',
-  'service/src/areas/h5/index.ts',
-  'service/src/areas/sandbox/index.ts',
-  'service/src/areas/sandbox/pages.ts',
-]
-
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/public/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -74,7 +66,6 @@ export default tseslint.config(
   // seeds write through repositories; SQL is built in repositories and db/ only.
   {
     files: ['service/src/areas/**/*.ts'],
-    ignores: NOT_YET_IN_REPOSITORIES,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -92,7 +83,6 @@ export default tseslint.config(
   },
   {
     files: ['service/src/db/seeds/*.ts'],
-    ignores: NOT_YET_IN_REPOSITORIES,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -110,7 +100,7 @@ export default tseslint.config(
   },
   {
     files: ['service/src/**/*.ts'],
-    ignores: ['service/src/**/repository.ts', 'service/src/db/*.ts', 'service/src/db/migrations/**', ...NOT_YET_IN_REPOSITORIES],
+    ignores: ['service/src/**/repository.ts', 'service/src/db/*.ts', 'service/src/db/migrations/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, callRaw, makeApp, makeUser, sandboxCall } from './helpers.ts'
+import { addArticle, insertBanner, insertInformationTypes } from '../src/areas/information/repository.ts'
 
 let app: FastifyInstance
 let token: string
@@ -18,7 +19,7 @@ interface Article {
 beforeAll(async () => {
   app = await makeApp()
   token = await makeUser(app, '13900000201')
-  await app.db.insertInto('informationTypes').values([{ state: 1, name: '风水' }, { state: 2, name: '风俗' }]).execute()
+  await insertInformationTypes(app.db, [{ state: 1, name: '风水' }, { state: 2, name: '风俗' }])
   const base = Date.UTC(2026, 3, 1)
   const articles = [
     { title: '清明祭扫的礼仪', informationType: 2 },
@@ -27,16 +28,14 @@ beforeAll(async () => {
     { title: '100%_纪念Qm', informationType: 2 },
   ]
   for (const [i, a] of articles.entries()) {
-    await app.db.insertInto('informationArticles').values({ ...a, listText: '摘要', listImg: null, content: '<p>正文</p>', createdAt: base + i * 60_000 }).execute()
+    await addArticle(app.db, { ...a, listText: '摘要', content: '<p>正文</p>' }, base + i * 60_000)
   }
-  await app.db
-    .insertInto('banners')
-    .values([
-      { type: 1, imgUrl: '/profile/banner/2.png', sortOrder: 2, createdAt: 0 },
-      { type: 1, imgUrl: '/profile/banner/1.png', sortOrder: 1, createdAt: 0 },
-      { type: 2, imgUrl: '/profile/banner/9.png', sortOrder: 1, createdAt: 0 },
-    ])
-    .execute()
+  for (const banner of [
+    { type: 1, imgUrl: '/profile/banner/2.png', sortOrder: 2, createdAt: 0 },
+    { type: 1, imgUrl: '/profile/banner/1.png', sortOrder: 1, createdAt: 0 },
+    { type: 2, imgUrl: '/profile/banner/9.png', sortOrder: 1, createdAt: 0 },
+  ])
+    await insertBanner(app.db, banner)
 })
 afterAll(() => app.close())
 
@@ -125,16 +124,8 @@ describe('a growing information list', () => {
   it('grows past a hundred rows: each larger first page carries more, up to all of them', async () => {
     const big = await makeApp()
     try {
-      await big.db.insertInto('informationTypes').values({ state: 1, name: '风水' }).execute()
-      const rows = Array.from({ length: 130 }, (_, i) => ({
-        title: `第${i}篇`,
-        informationType: 1,
-        listText: '摘要',
-        listImg: null,
-        content: '<p>正文</p>',
-        createdAt: Date.UTC(2026, 3, 1) + i * 60_000,
-      }))
-      await big.db.insertInto('informationArticles').values(rows).execute()
+      await insertInformationTypes(big.db, [{ state: 1, name: '风水' }])
+      for (let i = 0; i < 130; i++) await addArticle(big.db, { title: `第${i}篇`, informationType: 1, listText: '摘要', content: '<p>正文</p>' }, Date.UTC(2026, 3, 1) + i * 60_000)
       for (const [pageSize, shown] of [
         [110, 110],
         [140, 130],

@@ -10,7 +10,7 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { loadProviderSettings } from '../src/providers/settings.ts'
-import { createUser } from '../src/areas/accounts/repository.ts'
+import { createUser, updateUser } from '../src/areas/accounts/repository.ts'
 import { createSession } from '../src/db/sessions.ts'
 import { changeCoinRate, installVipPackages, ORDER_TTL_MS, updateVipPackage } from '../src/areas/payments/repository.ts'
 import { chinaTime } from '../src/providers/wechatpay.ts'
@@ -64,7 +64,7 @@ async function liveApp(env: Record<string, string>, log: string[], database?: Aw
 let seq = 13700000000
 async function user(app: FastifyInstance, coins = 0, openId: string | null = null) {
   const u = await createUser(app.db, { phone: String(++seq), wechatOpenId: openId })
-  if (coins) await app.db.updateTable('users').set({ commemorativeCoin: coins }).where('id', '=', u.id).execute()
+  if (coins) await updateUser(app.db, u.id, { commemorativeCoin: coins })
   const token = await createSession(app.db, u.id, 3600_000)
   const coinsNow = async () => (await app.db.selectFrom('users').select('commemorativeCoin').where('id', '=', u.id).executeTakeFirstOrThrow()).commemorativeCoin
   return { id: u.id, token, coins: coinsNow }

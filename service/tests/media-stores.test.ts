@@ -14,7 +14,8 @@ import { call, createHall, hallApp, makeUser, singleForm, themes } from './memor
 import { GPS_IFD_TAG, largeVideo, phonePhoto, pngBomb, videoTags } from './media-fixtures.ts'
 import { startBucket } from './s3-server.ts'
 import type { TestBucket } from './s3-server.ts'
-import { sweepOrphanUploads } from '../src/areas/media/repository.ts'
+import { addVideo, insertPhoto, sweepOrphanUploads } from '../src/areas/media/repository.ts'
+import { requireVisibleHall, updateOwnHall } from '../src/areas/memorial/repository.ts'
 import { storedBytes } from '../src/media/repository.ts'
 import { LocalMediaStorage } from '../src/media/local-storage.ts'
 import { S3MediaStorage } from '../src/media/s3-storage.ts'
@@ -248,10 +249,10 @@ describe.each(['folder', 'bucket'] as const)('media stored before re-encoding, i
     await putAsBefore(old.album, fixtures.png)
     await putAsBefore(old.video, fixtures.mp4)
     await putAsBefore(old.broken, Buffer.concat([fixtures.jpeg.subarray(0, 20), Buffer.alloc(100)]))
-    await app.db.updateTable('memorialHalls').set({ headPortraitUrl: old.portrait }).where('id', '=', hall).execute()
-    const now = Date.now()
-    await app.db.insertInto('hallPhotos').values([old.album, old.broken].map((imageUrl) => ({ hallId: hall, imageUrl, content: '', createdAt: now }))).execute()
-    await app.db.insertInto('hallVideos').values({ hallId: hall, videoUrl: old.video, videoCoverUrl: '/profile/theme/1.png', videoMessage: '', createdAt: now }).execute()
+    const owner = (await requireVisibleHall(app.db, hall)).userId!
+    await updateOwnHall(app.db, hall, owner, { headPortraitUrl: old.portrait })
+    for (const imageUrl of [old.album, old.broken]) await insertPhoto(app.db, { hallId: hall, imageUrl, content: '' })
+    await addVideo(app.db, { hallId: hall, videoUrl: old.video, videoCoverUrl: '/profile/theme/1.png', videoMessage: '' }, 10)
 
     const lines: string[] = []
     // stopped while the second file is being made

@@ -5,6 +5,8 @@ import { sandboxCall, upload, fixtures } from './helpers.ts'
 import { call, callRaw, createHall, doubleForm, giftByName, hallApp, hallRow, makeUser, singleForm, themes } from './memorial-fixtures.ts'
 import type { Reply, Themes } from './memorial-fixtures.ts'
 import { findVisibleHall, hallWithTheme } from '../src/areas/memorial/repository.ts'
+import { closeUser, findActiveUserByPhone } from '../src/areas/accounts/repository.ts'
+import { insertFigure } from '../src/areas/ancestral/repository.ts'
 
 let app: FastifyInstance
 let t: Themes
@@ -188,7 +190,7 @@ describe('hall lists', () => {
     const id = await createHall(app, gone, singleForm(t.single, { deceasedName: '将关闭' }))
     await call(app, 'inviteHallMember', { hallId: id, phonenumber: '13700000011' }, gone)
     const before = (await list(friend, { appHallType: 3 })).total!
-    await app.db.updateTable('users').set({ status: '1', phone: null }).where('phone', '=', '13700000012').execute()
+    await closeUser(app.db, (await findActiveUserByPhone(app.db, '13700000012'))!, Date.now())
     expect((await list(friend, { appHallType: 3 })).total).toBe(before - 1)
     expect((await call(app, 'getHallInfo', { id }, friend)).msg).toBe('纪念馆不存在')
   })
@@ -338,11 +340,7 @@ describe('a hall founded for an ancestral figure', () => {
     expect((await call(app, 'ancestralAdd', { ancestralName: '保定王氏', province: '河北省', city: '保定市', area: '河北省 保定市 莲池区' }, founder)).code).toBe(200)
     const hall = (await app.db.selectFrom('ancestralHalls').select('id').where('ancestralName', '=', '保定王氏').executeTakeFirstOrThrow()).id
     const now = Date.now()
-    const { id: figure } = await app.db
-      .insertInto('ancestralFigures')
-      .values({ hallId: hall, parentId: 0, ancestors: '0', fullName: '王守义', honorificTitle: '义公', briefIntroduction: '耕读传家。', orderNum: null, remark: null, status: '0', createdAt: now, updatedAt: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const figure = await insertFigure(app.db, { hallId: hall, parentId: 0, ancestors: '0', fullName: '王守义', honorificTitle: '义公', briefIntroduction: '耕读传家。', orderNum: null, remark: null, status: '0', createdAt: now, updatedAt: now })
     const form = singleForm(t.single, { deceasedName: '王守义', ancestralId: String(figure), ancestralType: '1' })
 
     // Someone outside the ancestral hall cannot claim its figure.

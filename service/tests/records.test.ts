@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, callRaw, makeApp, makeUser } from './helpers.ts'
+import { closeUser, updateUser } from '../src/areas/accounts/repository.ts'
+import { insertHall, requireVisibleHall } from '../src/areas/memorial/repository.ts'
+import { buyGift, findGiftByName, installGifts, placeOffering } from '../src/areas/worship/repository.ts'
+import { createOrder, insertPaidRecharge, installVipPackages, settleOrder } from '../src/areas/payments/repository.ts'
+import { VIP_PACKAGES } from '../src/areas/payments/catalogue.ts'
 
 let app: FastifyInstance
 
@@ -22,31 +27,13 @@ const T0 = Date.UTC(2026, 0, 1)
 describe('recharge records', () => {
   it('lists only paid recharges, newest first, in a growing first page', async () => {
     const u = await user()
-    const orders = Array.from({ length: 40 }, (_, i) => ({
-      outTradeNo: `T${u.id}-${i}`,
-      userId: u.id,
-      payType: (i % 2 ? '2' : '1') as '1' | '2',
-      orderType: '1' as const,
-      vipType: null,
-      subject: '充值',
-      priceFen: (i + 1) * 100,
-      deductFen: 0,
-      deductCoins: 0,
-      amountFen: (i + 1) * 100,
-      coins: (i + 1) * 10,
-      status: 'paid' as const,
-      prepayId: null,
-      sign: null,
-      createdAt: T0 + i * 1000,
-      paidAt: T0 + i * 1000,
-      closedAt: null,
-    }))
-    const others = [
-      { ...orders[0], outTradeNo: `V${u.id}`, orderType: '2' as const, vipType: 1, coins: 0 },
-      { ...orders[0], outTradeNo: `P${u.id}`, status: 'pending' as const, paidAt: null },
-      { ...orders[0], outTradeNo: `C${u.id}`, status: 'cancelled' as const, paidAt: null },
-    ]
-    await app.db.insertInto('paymentOrders').values([...orders, ...others]).execute()
+    for (let i = 0; i < 40; i++) await insertPaidRecharge(app.db, { userId: u.id, payType: i % 2 ? '2' : '1', fen: (i + 1) * 100, coins: (i + 1) * 10, at: T0 + i * 1000 })
+    // a paid VIP order, one waiting and one cancelled are no recharges of the list
+    await installVipPackages(app.db)
+    await settleOrder(app.db, await createOrder(app.db, { userId: u.id, payType: '1', type: '1', totalAmount: 1, isDeduction: false }), 'cancelled')
+    await createOrder(app.db, { userId: u.id, payType: '1', type: '1', totalAmount: 1, isDeduction: false })
+    const vip = await createOrder(app.db, { userId: u.id, payType: '2', type: '2', vipType: VIP_PACKAGES[0].vipType, totalAmount: VIP_PACKAGES[0].unitPriceFen / 100, isDeduction: false })
+    await settleOrder(app.db, vip, 'paid')
 
     for (const [pageSize, shown] of [
       [15, 15],
@@ -61,16 +48,13 @@ describe('recharge records', () => {
     }
 
     // A long history keeps growing past a hundred rows.
-    await app.db
-      .insertInto('paymentOrders')
-      .values(Array.from({ length: 80 }, (_, i) => ({ ...orders[0], outTradeNo: `L${u.id}-${i}`, createdAt: T0 - (i + 1) * 1000, paidAt: T0 - (i + 1) * 1000 })))
-      .execute()
+    for (let i = 0; i < 80; i++) await insertPaidRecharge(app.db, { userId: u.id, payType: '1', fen: 100, coins: 10, at: T0 - (i + 1) * 1000 })
     expect(await call(app, 'getUserRechargeList', { pageNum: 1, pageSize: 115 }, u.token)).toMatchObject({ total: 120, rows: expect.any(Array) })
     expect((await call(app, 'getUserRechargeList', { pageNum: 1, pageSize: 115 }, u.token)).rows).toHaveLength(115)
     const first = (await call(app, 'getUserRechargeList', { pageNum: 1, pageSize: 2 }, u.token)).rows
     expect(first).toEqual([
-      { money: 400, remark: '支付宝充值40.00元', payTime: '2026-01-01 08:00:39' },
-      { money: 390, remark: '微信支付充值39.00元', payTime: '2026-01-01 08:00:38' },
+      { money: 400, remark: '支付宝充值40.00元', payTime: '2026-01-01 08:01:09' },
+      { money: 390, remark: '微信支付充值39.00元', payTime: '2026-01-01 08:01:08' },
     ])
     const stranger = await user()
     expect(await call(app, 'getUserRechargeList', { pageNum: 1, pageSize: 15 }, stranger.token)).toMatchObject({ rows: [], total: 0 })
@@ -80,54 +64,54 @@ describe('recharge records', () => {
 describe('gift purchase and worship records', () => {
   it('lists the user’s own buys and offerings with the hall’s name as deceasedMame', async () => {
     const [a, b] = [await user(), await user()]
-    const { id: classId } = await app.db.insertInto('giftClasses').values({ className: '鲜花' }).returning('id').executeTakeFirstOrThrow()
-    const { id: giftId } = await app.db
-      .insertInto('gifts')
-      .values({ classId, giftName: '菊花', giftImgUrl: '/profile/gift/chrysanthemum.png', normalMoney: 10, discountedMoney: 8, vipMoney: 6, priceType: '0', remark: '', lifetimeMs: 86_400_000 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const buy = (userId: number, i: number, giftName = '菊花') => ({
-      userId,
-      giftId,
-      hallId: null,
-      num: 1,
-      unitPrice: 10,
-      totalPrice: 10,
-      giftName,
-      hallName: '张公纪念馆',
-      remark: `消费10Selvane豆`,
-      createdAt: T0 + i * 60_000,
-    })
-    await app.db.insertInto('giftPurchases').values([buy(a.id, 1, '菊花'), buy(a.id, 2, '白玫瑰'), buy(b.id, 3, '蜡烛')]).execute()
-    const { id: purchaseId } = await app.db.selectFrom('giftPurchases').select('id').where('userId', '=', a.id).orderBy('id').executeTakeFirstOrThrow()
-    await app.db
-      .insertInto('hallOfferings')
-      .values({
-        hallId: null,
+    const price = { normalMoney: 10, discountedMoney: 10, vipMoney: 10, priceType: '0', remark: '', lifetimeMs: 86_400_000 }
+    await installGifts(app.db, [
+      {
+        className: '鲜花',
+        gifts: ['菊花', '白玫瑰', '蜡烛'].map((giftName) => ({ giftName, giftImgUrl: '/profile/gift/chrysanthemum.png', ...price })),
+      },
+    ])
+    const hall = await requireVisibleHall(
+      app.db,
+      await insertHall(app.db, {
         userId: a.id,
-        giftId,
-        purchaseId,
-        num: 1,
-        giftName: '菊花',
-        giftImgUrl: '/profile/gift/chrysanthemum.png',
-        altarKind: '',
-        hallName: '张公纪念馆',
-        hallPortraitUrl: '/profile/portrait/zufu-1.png',
+        venueType: 2,
+        isDouble: '2',
+        deceasedName: '张公',
+        alias: '',
+        gender: '0',
+        nativePlace: '',
+        beginTime: null,
+        endTime: null,
+        headPortraitUrl: '/profile/portrait/zufu-1.png',
+        lifeStory: '',
+        isShowDate: '0',
+        beingUsedThemeId: null,
         createdAt: T0,
-        expiresAt: T0 + 86_400_000,
-      })
-      .execute()
+        updatedAt: T0,
+      }),
+    )
+    const buy = async (userId: number, i: number, giftName: string) => {
+      await updateUser(app.db, userId, { commemorativeCoin: 10 })
+      const gift = (await findGiftByName(app.db, giftName))!
+      expect(await buyGift(app.db, { userId, gift, hall, num: 1, unitPrice: 10, now: T0 + i * 60_000 })).toBe(true)
+      return gift
+    }
+    const chrysanthemum = await buy(a.id, 1, '菊花')
+    await buy(a.id, 2, '白玫瑰')
+    await buy(b.id, 3, '蜡烛')
+    expect(await placeOffering(app.db, { userId: a.id, gift: chrysanthemum, hall, num: 1, now: T0 })).toBe(true)
 
     const buys = await call(app, 'getUserGiftBuyList', { pageNum: 1, pageSize: 15 }, a.token)
     expect(buys).toMatchObject({ total: 2 })
     expect(buys.rows).toEqual([
-      { giftName: '白玫瑰', remark: '消费10Selvane豆', createTime: '2026-01-01 08:02:00' },
-      { giftName: '菊花', remark: '消费10Selvane豆', createTime: '2026-01-01 08:01:00' },
+      { giftName: '白玫瑰', remark: '为张公纪念馆购买1份，共10Selvane豆', createTime: '2026-01-01 08:02:00' },
+      { giftName: '菊花', remark: '为张公纪念馆购买1份，共10Selvane豆', createTime: '2026-01-01 08:01:00' },
     ])
     const worship = await call(app, 'getUserMemorialConsecrateRecordList', { pageNum: 1, pageSize: 15 }, a.token)
     expect(worship).toMatchObject({ total: 1 })
     expect(worship.rows).toEqual([
-      { headPortraitUrl: '/profile/portrait/zufu-1.png', deceasedMame: '张公纪念馆', giftName: '菊花', createTime: '2026-01-01 08:00:00' },
+      { headPortraitUrl: '/profile/portrait/zufu-1.png', deceasedMame: '张公', giftName: '菊花', createTime: '2026-01-01 08:00:00' },
     ])
     expect((await call(app, 'getUserMemorialConsecrateRecordList', { pageNum: 1, pageSize: 15 }, b.token)).total).toBe(0)
     expect((await call(app, 'getUserGiftBuyList', { pageNum: 1, pageSize: 15 }, b.token)).total).toBe(1)
@@ -181,7 +165,7 @@ describe('promotion', () => {
   it('refuses the code of a closed account', async () => {
     const [gone, u] = [await user(), await user()]
     const code = ((await call(app, 'getUserPromotionQRCode', {}, gone.token)).data as { userQrCode: { invitationCode: string } }).userQrCode.invitationCode
-    await app.db.updateTable('users').set({ status: '1', phone: null }).where('id', '=', gone.id).execute()
+    await closeUser(app.db, gone, Date.now())
     expect((await call(app, 'saveUserInvitedRecord', { invitationCode: code }, u.token)).msg).toBe('邀请码不存在，请核对后重新输入')
   })
 })

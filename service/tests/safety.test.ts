@@ -12,6 +12,7 @@ import { DEMO_PASSWORD, DEMO_PHONE } from '../src/db/seeds/0001_accounts.ts'
 import { call, callRaw, coreApp, fixtures, limitsOf, makeApp, makeUser, pageScripts, upload } from './helpers.ts'
 import { smsCode } from './accounts-helpers.ts'
 import { createHall, hallApp, singleForm, themes } from './memorial-fixtures.ts'
+import { addBoardEntry } from '../src/areas/worship/repository.ts'
 import type { LocalMediaStorage } from '../src/media/local-storage.ts'
 
 const OUTSIDE = '192.168.1.20'
@@ -248,8 +249,7 @@ describe('the message board', () => {
     const board = await createHall(app, token, singleForm((await themes(app)).single))
     const user = await app.db.selectFrom('users').select('id').executeTakeFirstOrThrow()
     const start = Date.now() - 600_000
-    const rows = Array.from({ length: 600 }, (_, i) => ({ hallId: board, hallKind: '1', boardType: '1', userId: user.id, comment: `m${i}`, createdAt: start + i * 1000 }))
-    for (let i = 0; i < rows.length; i += 100) await app.db.insertInto('messageBoards').values(rows.slice(i, i + 100)).execute()
+    for (let i = 0; i < 600; i++) await addBoardEntry(app.db, { hallId: board, hallKind: '1', boardType: '1' }, user.id, `m${i}`, start + i * 1000)
     const list = (await call(app, 'getMessageBoardList', { memorialHallId: board, messageBoardType: '1', type: '1' }, token)).data as { comment: string }[]
     expect(list).toHaveLength(500)
     expect(list[0].comment).toBe('m100')

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { balance, call, callRaw, createHall, giftByName, hallApp, hallRow, makeUser, singleForm, themes } from './memorial-fixtures.ts'
+import { findActiveUserByPhone } from '../src/areas/accounts/repository.ts'
+import { addMember } from '../src/areas/ancestral/repository.ts'
 
 let app: FastifyInstance
 let owner: string
@@ -214,7 +216,7 @@ describe('message boards', () => {
     const id = (await app.db.selectFrom('ancestralHalls').select('id').where('ancestralName', '=', '清河张氏').executeTakeFirstOrThrow()).id
     // Outsiders cannot post to an ancestral hall they do not belong to.
     expect((await call(app, 'addMessageBoard', { memorialHallId: id, comment: '你好', messageBoardType: '3', type: '2' }, relative)).code).toBe(500)
-    await app.db.insertInto('ancestralMembers').values({ hallId: id, userId: (await app.db.selectFrom('users').select('id').where('phone', '=', '13700000251').executeTakeFirstOrThrow()).id, createdAt: Date.now() }).execute()
+    await addMember(app.db, id, (await findActiveUserByPhone(app.db, '13700000251'))!.id)
     expect((await call(app, 'addMessageBoard', { memorialHallId: id, comment: '二世祖的名字有误', messageBoardType: '3', type: '2' }, relative)).code).toBe(200)
     expect((await call(app, 'getMessageBoardList', { memorialHallId: id, messageBoardType: '3', type: '2' }, relative)).code).toBe(500)
     expect((await call(app, 'getMessageBoardList', { memorialHallId: id, messageBoardType: '3', type: '2' }, founder)).data).toMatchObject([{ comment: '二世祖的名字有误' }])

@@ -13,8 +13,7 @@ import type { UserRow } from '../../db/schema.ts'
 import { consumeCaptcha, createCaptcha } from './captcha.ts'
 import { speakCode } from './speech.ts'
 import { issueTicket, verifyCode } from './sms.ts'
-import { captchaText, createUser, findActiveUserByPhone, findUserByIdentity, replacePasswordHash, updateUser } from './repository.ts'
-import { alipayCallbackCode } from './identities.ts'
+import { alipayCallbackCode, captchaText, createUser, findActiveUserByPhone, findUserByIdentity, replacePasswordHash, updateUser } from './repository.ts'
 import { alipayIdentity, carrierIdentity, Closed, codeSignedIn, spendCarrier, wechatIdentity } from './roads.ts'
 import { registerCloudSms } from './cloud-sms.ts'
 import { registerSignInRoads } from './road-info.ts'
@@ -248,7 +247,7 @@ export function registerLogin(app: FastifyInstance): void {
     async ({ body }) => {
       const key = body.user
       if (!/^[0-9A-Za-z]{1,128}$/.test(key)) throw new ServiceError('请求参数有误')
-      const code = await alipayCallbackCode(app, key)
+      const code = await alipayCallbackCode(app.db, key)
       if (!code) throw new ServiceError('尚未完成支付宝授权')
       return ok({ aliPayCallBackCode: code })
     },

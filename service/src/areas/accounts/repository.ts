@@ -6,6 +6,7 @@ import { rowLocks } from '../../db/dialect.ts'
 import { forgetUser } from '../../db/sessions.ts'
 import type { UserRow, UserUpdate } from '../../db/schema.ts'
 import { formatDate } from '../../lib/time.ts'
+import { randomToken } from '../../lib/secure.ts'
 import type { OauthGrantsTable } from './schema.ts'
 import './schema.ts'
 
@@ -294,4 +295,86 @@ export async function keepOauthGrant(db: DB, g: OauthGrantsTable, now: number): 
 
 export async function deleteOauthGrant(db: DB, provider: string, codeHash: string): Promise<void> {
   await db.deleteFrom('oauthGrants').where('provider', '=', provider).where('codeHash', '=', codeHash).execute()
+}
+
+// What the carrier, WeChat and Alipay vouched for in the sandbox: its pages issue these records,
+// identities.ts accepts nothing else as proof. And the Alipay returns /h5/alipay keeps.
+
+export const CARRIER_TOKEN_TTL_MS = 5 * 60 * 1000
+export const ALIPAY_CODE_TTL_MS = 10 * 60 * 1000
+/** How long /h5/alipay remembers an authorisation for the app's user key. */
+export const ALIPAY_CALLBACK_TTL_MS = 10 * 60 * 1000
+
+export async function issueCarrierToken(db: DB, phone: string, now = Date.now()): Promise<{ access_token: string; openid: string }> {
+  const access_token = randomToken()
+  const openid = randomToken(16)
+  await db
+    .insertInto('sandboxCarrierTokens')
+    .values({ accessToken: access_token, openid, phone, expiresAt: now + CARRIER_TOKEN_TTL_MS, usedAt: null })
+    .execute()
+  return { access_token, openid }
+}
+
+export function findCarrierToken(db: DB, accessToken: string, openid: string) {
+  return db
+    .selectFrom('sandboxCarrierTokens')
+    .select(['phone', 'expiresAt', 'usedAt'])
+    .where('accessToken', '=', accessToken)
+    .where('openid', '=', openid)
+    .executeTakeFirst()
+}
+
+export async function spendCarrierToken(db: DB, accessToken: string, now: number): Promise<void> {
+  await db.updateTable('sandboxCarrierTokens').set({ usedAt: now }).where('accessToken', '=', accessToken).execute()
+}
+
+export async function issueWechatIdentity(db: DB, nickName: string, now = Date.now()): Promise<{ unionId: string; openId: string }> {
+  const unionId = 'wx-union-' + randomToken(12)
+  const openId = 'wx-open-' + randomToken(12)
+  await db.insertInto('sandboxWechatIdentities').values({ unionId, openId, nickName, createdAt: now }).execute()
+  return { unionId, openId }
+}
+
+export function findWechatIdentity(db: DB, unionId: string, openId?: string) {
+  return db
+    .selectFrom('sandboxWechatIdentities')
+    .select(['unionId', 'openId'])
+    .where('unionId', '=', unionId)
+    .$if(openId !== undefined, (q) => q.where('openId', '=', openId!))
+    .executeTakeFirst()
+}
+
+/** The newest identities, for the WeChat page's choices. */
+export function recentWechatIdentities(db: DB, limit: number) {
+  return db.selectFrom('sandboxWechatIdentities').select(['unionId', 'nickName']).orderBy('createdAt', 'desc').limit(limit).execute()
+}
+
+export async function issueAlipayCode(db: DB, alipayUserId: string, now = Date.now()): Promise<string> {
+  const authCode = randomToken(16)
+  await db.insertInto('sandboxAlipayCodes').values({ authCode, alipayUserId, createdAt: now, expiresAt: now + ALIPAY_CODE_TTL_MS }).execute()
+  return authCode
+}
+
+export function findAlipayCode(db: DB, authCode: string) {
+  return db.selectFrom('sandboxAlipayCodes').select(['alipayUserId', 'expiresAt']).where('authCode', '=', authCode).executeTakeFirst()
+}
+
+/** Alipay test accounts seen before, for the Alipay page's choices. */
+export function knownAlipayUsers(db: DB, limit: number) {
+  return db.selectFrom('sandboxAlipayCodes').select('alipayUserId').distinct().orderBy('alipayUserId').limit(limit).execute()
+}
+
+/** Remembers the authorisation code Alipay brought back for the app's user key. */
+export async function rememberAlipayCallback(db: DB, userKey: string, authCode: string, now = Date.now()): Promise<void> {
+  await db.deleteFrom('alipayCallbacks').where('createdAt', '<', now - ALIPAY_CALLBACK_TTL_MS).execute()
+  await db
+    .insertInto('alipayCallbacks')
+    .values({ userKey, authCode, createdAt: now })
+    .onConflict((oc) => oc.column('userKey').doUpdateSet({ authCode, createdAt: now }))
+    .execute()
+}
+
+export async function alipayCallbackCode(db: DB, userKey: string, now = Date.now()): Promise<string | null> {
+  const row = await db.selectFrom('alipayCallbacks').select(['authCode', 'createdAt']).where('userKey', '=', userKey).executeTakeFirst()
+  return row && row.createdAt >= now - ALIPAY_CALLBACK_TTL_MS ? row.authCode : null
 }

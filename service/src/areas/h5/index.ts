@@ -5,7 +5,7 @@ import type { FastifyReply } from 'fastify'
 import { defineArea } from '../area.ts'
 import { page } from '../../lib/html.ts'
 import { text } from '../../lib/fields.ts'
-import { rememberAlipayCallback } from '../accounts/identities.ts'
+import { rememberAlipayCallback } from '../accounts/repository.ts'
 
 /** The app's own Alipay return page, packaged in the build. */
 export const ALIPAY_RETURN_PAGE = '/hybrid/html/AlipayReturn/index.html'
@@ -80,7 +80,7 @@ export default defineArea('h5', (app) => {
     const query = request.query as Record<string, unknown>
     const userKey = text(query.userInfoCode)
     const authCode = text(query.auth_code)
-    if (/^[0-9A-Za-z]{1,128}$/.test(userKey) && /^[0-9A-Za-z_-]{1,64}$/.test(authCode)) await rememberAlipayCallback(app, userKey, authCode)
+    if (/^[0-9A-Za-z]{1,128}$/.test(userKey) && /^[0-9A-Za-z_-]{1,64}$/.test(authCode)) await rememberAlipayCallback(app.db, userKey, authCode)
     const search = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : ''
     return reply.redirect(ALIPAY_RETURN_PAGE + search, 302)
   })

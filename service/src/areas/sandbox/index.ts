@@ -14,7 +14,6 @@ import { captchaText, lastSentCode } from '../accounts/repository.ts'
 import { registerSandboxPages } from './pages.ts'
 import { registerSandboxContent } from './content.ts'
 import { registerSandboxPay } from './pay.ts'
-import '../accounts/schema.ts'
 
 const YEAR_MS = 365 * 24 * 3600 * 1000
 

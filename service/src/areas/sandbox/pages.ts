@@ -8,15 +8,18 @@
 // The Alipay page plays Alipay's publicAppAuthorize.htm and always redirects to `redirect_uri`.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type StaticDecode, type TSchema } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { API_PREFIX } from '@selvane/contract'
+import { Text } from '@selvane/contract/schemas'
 import { sandboxRoute } from '../../plugins/operations.ts'
+import { decodeRequest } from '../../plugins/schemas.ts'
 import { esc, page, sameOriginUrl, withQuery } from '../../lib/html.ts'
 import { isPhone, text } from '../../lib/fields.ts'
 import { randomDigits } from '../../lib/secure.ts'
 import { formatDateTime } from '../../lib/time.ts'
 import { DEMO_PHONE } from '../../db/seeds/0001_accounts.ts'
-import { issueAlipayCode, issueCarrierToken, issueWechatIdentity } from '../accounts/identities.ts'
-import { recentOutboxSms } from '../accounts/repository.ts'
+import { issueAlipayCode, issueCarrierToken, issueWechatIdentity, findWechatIdentity, knownAlipayUsers, recentOutboxSms, recentWechatIdentities } from '../accounts/repository.ts'
 
 export const sandboxPages = {
   /** For people trying the app in a browser: the codes the SMS stand-in has "sent". */
@@ -38,6 +41,23 @@ export function sendScript(reply: FastifyReply, body: string) {
 
 type Kind = 'carrier' | 'wechat'
 
+/**
+ * Reads a form of the sandbox's pages as the operations read their requests: checked, then decoded
+ * (texts trimmed, NUL characters dropped). The limits are wide: a page posts what it rendered.
+ */
+export function formReader<S extends TSchema>(schema: S): (body: unknown) => StaticDecode<S> {
+  const check = TypeCompiler.Compile(schema)
+  return (body) => decodeRequest<StaticDecode<S>>(check, body)
+}
+
+const field = (max: number) => Type.Optional(Text(max))
+const ReturnUrl = field(2000)
+const Action = field(16)
+
+const carrierPost = formReader(Type.Object({ action: Action, returnUrl: ReturnUrl, phone: field(64), style: field(4000) }))
+const wechatPost = formReader(Type.Object({ action: Action, returnUrl: ReturnUrl, identity: field(128), nickName: field(200) }))
+const alipayPost = formReader(Type.Object({ action: Action, redirect_uri: field(2000), app_id: field(64), account: field(64) }))
+
 function html(reply: FastifyReply, body: string, status = 200) {
   return reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body)
 }
@@ -47,8 +67,7 @@ function badReturn(reply: FastifyReply) {
 }
 
 /** Ends a carrier or WeChat page: redirect with the fields, or message the app's frame. */
-function finish(request: FastifyRequest, reply: FastifyReply, kind: Kind, result: 'success' | 'cancel', fields: Record<string, string>) {
-  const raw = text((request.body as Record<string, unknown> | undefined)?.returnUrl)
+function finish(request: FastifyRequest, reply: FastifyReply, raw: string | undefined, kind: Kind, result: 'success' | 'cancel', fields: Record<string, string>) {
   if (raw) {
     const url = sameOriginUrl(request, raw)
     if (!url) return badReturn(reply)
@@ -145,18 +164,19 @@ export function registerSandboxPages(app: FastifyInstance): void {
   })
 
   formPost(sandboxPages.carrier, async ({ body, request, reply }) => {
-    if (text(body.action) === 'cancel') return finish(request, reply, 'carrier', 'cancel', {})
-    const phone = text(body.phone)
-    if (!isPhone(phone)) return html(reply, carrierForm(text(body.returnUrl) || null, phone, '请填写正确的手机号', text(body.style)))
-    const issued = await issueCarrierToken(app, phone)
-    return finish(request, reply, 'carrier', 'success', issued)
+    const form = carrierPost(body)
+    if (form.action === 'cancel') return finish(request, reply, form.returnUrl, 'carrier', 'cancel', {})
+    const phone = form.phone ?? ''
+    if (!isPhone(phone)) return html(reply, carrierForm(form.returnUrl || null, phone, '请填写正确的手机号', form.style))
+    const issued = await issueCarrierToken(app.db, phone)
+    return finish(request, reply, form.returnUrl, 'carrier', 'success', issued)
   })
 
   // WeChat's authorisation: pick a test identity or make a new one.
   sandboxRoute(app, 'GET', sandboxPages.wechat, async ({ request, reply }) => {
     const returnUrl = returnField(request, reply)
     if (returnUrl === false) return reply
-    const known = await app.db.selectFrom('sandboxWechatIdentities').select(['unionId', 'nickName']).orderBy('createdAt', 'desc').limit(8).execute()
+    const known = await recentWechatIdentities(app.db, 8)
     const choices = known
       .map((k, i) => `<label class="choice"><input type="radio" name="identity" value="${esc(k.unionId)}"${i === 0 ? ' checked' : ''}> ${esc(k.nickName)} <span class="muted">${esc(k.unionId.slice(-6))}</span></label>`)
       .join('')
@@ -176,15 +196,16 @@ export function registerSandboxPages(app: FastifyInstance): void {
   })
 
   formPost(sandboxPages.wechat, async ({ body, request, reply }) => {
-    if (text(body.action) === 'cancel') return finish(request, reply, 'wechat', 'cancel', {})
-    const chosen = text(body.identity)
+    const form = wechatPost(body)
+    if (form.action === 'cancel') return finish(request, reply, form.returnUrl, 'wechat', 'cancel', {})
+    const chosen = form.identity
     if (chosen && chosen !== 'new') {
-      const row = await app.db.selectFrom('sandboxWechatIdentities').select(['unionId', 'openId']).where('unionId', '=', chosen).executeTakeFirst()
-      if (row) return finish(request, reply, 'wechat', 'success', { unionId: row.unionId, openId: row.openId })
+      const row = await findWechatIdentity(app.db, chosen)
+      if (row) return finish(request, reply, form.returnUrl, 'wechat', 'success', { unionId: row.unionId, openId: row.openId })
     }
-    const nickName = text(body.nickName).slice(0, 20) || '微信用户'
-    const issued = await issueWechatIdentity(app, nickName)
-    return finish(request, reply, 'wechat', 'success', issued)
+    const nickName = (form.nickName ?? '').slice(0, 20) || '微信用户'
+    const issued = await issueWechatIdentity(app.db, nickName)
+    return finish(request, reply, form.returnUrl, 'wechat', 'success', issued)
   })
 
   // Anyone's codes: this machine only, as the sms control route.
@@ -211,7 +232,7 @@ export function registerSandboxPages(app: FastifyInstance): void {
   sandboxRoute(app, 'GET', sandboxPages.alipay, async ({ query, request, reply }) => {
     const redirect = sameOriginUrl(request, text(query.redirect_uri))
     if (!redirect) return badReturn(reply)
-    const known = await app.db.selectFrom('sandboxAlipayCodes').select('alipayUserId').distinct().limit(8).execute()
+    const known = await knownAlipayUsers(app.db, 8)
     const choices = known
       .map((k, i) => `<label class="choice"><input type="radio" name="account" value="${esc(k.alipayUserId)}"${i === 0 ? ' checked' : ''}> 支付宝测试账号 ${esc(k.alipayUserId)}</label>`)
       .join('')
@@ -232,12 +253,13 @@ export function registerSandboxPages(app: FastifyInstance): void {
   })
 
   formPost(sandboxPages.alipay, async ({ body, request, reply }) => {
-    const redirect = sameOriginUrl(request, text(body.redirect_uri))
+    const form = alipayPost(body)
+    const redirect = sameOriginUrl(request, form.redirect_uri ?? '')
     if (!redirect) return badReturn(reply)
-    if (text(body.action) === 'cancel') return html(reply, page('已取消', '<h1>已取消授权</h1><p>您可以关闭本页，返回 SelvaneAPP。</p>'))
-    const chosen = text(body.account)
+    if (form.action === 'cancel') return html(reply, page('已取消', '<h1>已取消授权</h1><p>您可以关闭本页，返回 SelvaneAPP。</p>'))
+    const chosen = form.account ?? ''
     const account = /^2088\d{12}$/.test(chosen) ? chosen : '2088' + randomDigits(12)
-    const authCode = await issueAlipayCode(app, account)
-    return reply.redirect(withQuery(redirect, { app_id: text(body.app_id), scope: 'auth_user', auth_code: authCode }), 303)
+    const authCode = await issueAlipayCode(app.db, account)
+    return reply.redirect(withQuery(redirect, { app_id: form.app_id ?? '', scope: 'auth_user', auth_code: authCode }), 303)
   })
 }

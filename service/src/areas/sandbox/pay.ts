@@ -10,9 +10,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { API_PREFIX } from '@selvane/contract'
 import { sandboxRoute } from '../../plugins/operations.ts'
 import { ok, ServiceError } from '../../plugins/envelope.ts'
+import { Type } from '@sinclair/typebox'
+import { Text } from '@selvane/contract/schemas'
 import { text } from '../../lib/fields.ts'
 import { esc, page } from '../../lib/html.ts'
-import { sendScript } from './pages.ts'
+import { formReader, sendScript } from './pages.ts'
 import { yuanText } from '../../lib/money.ts'
 import { ORDER_TTL_MS, settleOrder } from '../payments/repository.ts'
 import { orderOfSheet } from '../payments/repository.ts'
@@ -32,6 +34,9 @@ function kindOf(v: unknown): SheetKind | null {
   const k = text(v)
   return k === 'wechat' || k === 'alipay' ? k : null
 }
+
+// the order text is the sheet's own, compared exactly as it was handed out
+const confirmBody = formReader(Type.Object({ kind: Type.Optional(Text(16)), result: Type.Optional(Text(16)), order: Type.Optional(Type.String()) }))
 
 function html(reply: FastifyReply, body: string) {
   return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body)
@@ -105,11 +110,12 @@ export function registerSandboxPay(app: FastifyInstance): void {
   })
 
   sandboxRoute(app, 'POST', sandboxPayPaths.confirm, async ({ body }) => {
-    const kind = kindOf(body.kind)
+    const form = confirmBody(body)
+    const kind = kindOf(form.kind)
     if (!kind) throw new ServiceError('支付方式有误')
-    const result = text(body.result)
+    const { result } = form
     if (result !== 'success' && result !== 'cancel') throw new ServiceError('支付结果有误')
-    const orderText = typeof body.order === 'string' ? body.order : ''
+    const orderText = form.order ?? ''
     if (!orderText || orderText.length > ORDER_TEXT_MAX) throw new ServiceError('订单不存在')
     const order = await orderOfSheet(app.db, kind, orderText)
     if (!order) throw new ServiceError('订单不存在')
