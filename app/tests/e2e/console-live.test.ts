@@ -187,7 +187,7 @@ test('a message hidden in the console disappears from the worship scene’s noti
   await page.getByRole('dialog', { name: '隐藏留言' }).getByRole('button', { name: '隐藏' }).click()
   await expect(row).toContainText('已隐藏')
   await page.getByRole('menuitem', { name: '操作记录' }).click()
-  await expect(page.getByRole('cell', { name: 'message.hide', exact: true })).toBeVisible()
+  await expect(page.getByRole('cell', { name: '隐藏留言 message.hide', exact: true })).toBeVisible()
 
   await page.setViewportSize({ width: 390, height: 844 })
   await page.goto(`${live.base}/pages/ComponentA/WorShip?id=${hallId}`)

@@ -65,6 +65,14 @@ test('a celebrity application refused with a reason, a transfer carried out, an 
 
   await page.getByRole('menuitem', { name: '祠堂审核' }).click()
   const hall = page.getByRole('row').filter({ hasText: clan })
+  // oldest first: with the whole suite's halls waiting, this one may be on a later page
+  await expect(page.getByRole('heading', { name: '祠堂审核' })).toBeVisible()
+  await expect(page.getByRole('row').nth(1)).toBeVisible()
+  for (let i = 0; i < 30 && (await hall.count()) === 0; i++) {
+    const turned = page.waitForResponse((r) => r.url().endsWith('/consoleAncestralQueue'))
+    await page.getByRole('button', { name: '下一页' }).click()
+    await turned
+  }
   await expectConsoleAccessible(page)
   await hall.getByRole('button', { name: '通过' }).click()
   await expect(hall).toHaveCount(0)
