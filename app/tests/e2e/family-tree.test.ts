@@ -12,7 +12,8 @@ interface View {
 }
 
 async function viewOf(layer: Locator): Promise<View> {
-  const t = await layer.evaluate((e) => (e as HTMLElement).style.transform)
+  // the layer moves, its child scales
+  const t = await layer.evaluate((e) => `${(e as HTMLElement).style.transform} ${(e.firstElementChild as HTMLElement).style.transform}`)
   const m = /translate\((-?[\d.e+-]+)px, (-?[\d.e+-]+)px\) scale\(([\d.e+-]+)\)/.exec(t)!
   return { x: Number(m[1]), y: Number(m[2]), k: Number(m[3]) }
 }
