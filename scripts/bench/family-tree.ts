@@ -1,7 +1,8 @@
 // The full family tree in Chromium at phone size under 4× CPU throttling: the time from opening
 // the screen until the first ancestor stands centred, for a 500-person tree of 8 generations beside
 // a 10-person floor, and the p95 frame time while a finger drags and two fingers pinch the large
-// tree. Each figure is measured several times: min / median / max.
+// tree, beside the same page at rest and the same drag on an empty page. Each figure is measured
+// several times: min / median / max.
 import { chromium, type CDPSession, type Page } from 'playwright'
 import type { BenchRow } from '../bench.ts'
 import { chromiumPath, startBenchService } from '../bench-app.ts'
@@ -111,22 +112,26 @@ export async function run(): Promise<BenchRow[]> {
     }
 
     const touch = touches(cdp)
+    const drag = async () => {
+      await touch('touchStart', [[200, 500]])
+      for (let s = 1; s <= 90; s++) await touch('touchMove', [[200 + 120 * Math.sin(s / 10), 500 + 80 * Math.cos(s / 14)]])
+      await touch('touchEnd', [])
+    }
+    const emptyDrags: number[] = []
     const drags: number[] = []
     const pinches: number[] = []
     const idle: number[] = []
     for (let i = 0; i < REPEATS; i++) {
+      // the floor of a drag: the same fingers over nothing that moves, same page size, same moment
+      await page.goto('about:blank')
+      await page.setContent('<div style="position:fixed;inset:0;touch-action:none"></div>')
+      emptyDrags.push(await frameP95(page, drag))
       await openTime(page, base, large)
-      // the whole open part of the tree on the screen, then zoomed in: the most frames near the screen
+      // the whole open part of the tree on the screen: the most frames near it
       await page.getByTestId('tree-all').click()
       // the floor: the same page, the same time, no finger
       idle.push(await frameP95(page, () => page.waitForTimeout(1500)))
-      drags.push(
-        await frameP95(page, async () => {
-          await touch('touchStart', [[200, 500]])
-          for (let s = 1; s <= 90; s++) await touch('touchMove', [[200 + 120 * Math.sin(s / 10), 500 + 80 * Math.cos(s / 14)]])
-          await touch('touchEnd', [])
-        }),
-      )
+      drags.push(await frameP95(page, drag))
       pinches.push(
         await frameP95(page, async () => {
           await touch('touchStart', [[180, 500], [260, 500]])
@@ -148,6 +153,7 @@ export async function run(): Promise<BenchRow[]> {
     add(`tree opens, 10 people (floor, ${THROTTLE}× CPU)`, opens.small)
     add(`tree opens, 500 people 8 gen. (${THROTTLE}× CPU)`, opens.large, '≤ 500')
     add(`tree idle p95 frame, 500 (floor, ${THROTTLE}× CPU)`, idle)
+    add(`drag p95 frame, empty page (floor, ${THROTTLE}× CPU)`, emptyDrags)
     add(`tree drag p95 frame, 500 (${THROTTLE}× CPU)`, drags, '≤ 16.7')
     add(`tree pinch p95 frame, 500 (${THROTTLE}× CPU)`, pinches, '≤ 16.7')
     console.log(`family-tree: ${REPEATS} repeats each; open = the tap on 查看更多 until the first ancestor stands centred`)

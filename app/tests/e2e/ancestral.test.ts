@@ -496,7 +496,8 @@ test.describe('family tree', () => {
     const full = topScreen(page)
     const layer = full.getByTestId('tree')
     await expect(full.getByRole('button', { name: '李祖仁', exact: true })).toBeInViewport()
-    const transform = () => layer.evaluate((e) => (e as HTMLElement).style.transform)
+    // the layer moves, its child scales
+    const transform = () => layer.evaluate((e) => `${(e as HTMLElement).style.transform} ${(e.firstElementChild as HTMLElement).style.transform}`)
     const scale = async () => Number(/scale\(([\d.]+)\)/.exec(await transform())![1])
     const shift = async () => /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(await transform())!.slice(1).map(Number)
     expect(await scale()).toBe(0.8)

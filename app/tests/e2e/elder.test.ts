@@ -525,7 +525,8 @@ test('the family tree zooms with + and − as well as with two fingers', async (
   const screen = topScreen(page)
   const tree = screen.getByTestId('tree')
   await expect(tree).toBeVisible()
-  const scale = async () => Number(/scale\(([\d.]+)\)/.exec((await tree.getAttribute('style')) ?? '')![1])
+  // the layer moves, its child scales
+  const scale = async () => Number(/scale\(([\d.]+)\)/.exec(await tree.evaluate((e) => (e.firstElementChild as HTMLElement).style.transform))![1])
   expect(await scale()).toBeCloseTo(0.8)
   await screen.getByRole('button', { name: '放大' }).click()
   expect(await scale()).toBeCloseTo(1)

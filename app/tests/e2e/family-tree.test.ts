@@ -2,7 +2,7 @@
 // through it (全部, 回到始祖, search, parent lines, folds), its picture and the hall's figure list.
 import { readFileSync } from 'node:fs'
 import { expect, type CDPSession, type Locator, type Page } from '@playwright/test'
-import { expectAccessible, makeUser, signIn, test, topScreen } from './fixtures.ts'
+import { expectAccessible, makeUser, shootBothModes, signIn, test, topScreen } from './fixtures.ts'
 import { everyone, seedTree, SHAPES, type SeedNode } from './treeSeed.ts'
 
 interface View {
@@ -12,7 +12,8 @@ interface View {
 }
 
 async function viewOf(layer: Locator): Promise<View> {
-  const t = await layer.evaluate((e) => (e as HTMLElement).style.transform)
+  // the layer moves, its child scales
+  const t = await layer.evaluate((e) => `${(e as HTMLElement).style.transform} ${(e.firstElementChild as HTMLElement).style.transform}`)
   const m = /translate\((-?[\d.e+-]+)px, (-?[\d.e+-]+)px\) scale\(([\d.e+-]+)\)/.exec(t)!
   return { x: Number(m[1]), y: Number(m[2]), k: Number(m[3]) }
 }
@@ -302,4 +303,42 @@ test('in elder mode at 360 px the tools fit the screen, the labels stay beside t
   await expect(screen.getByTestId('tree-labels')).toContainText('一世祖')
   await page.screenshot({ path: test.info().outputPath('elder-360.png') })
   await expectAccessible(page)
+})
+
+test('after a drag and a pinch the generation labels still stand beside their rows', async ({ page }) => {
+  await signIn(page, founder.token)
+  const screen = await openTree(page, hall60.hallId)
+  const area = await box(screen.getByTestId('tree-area'))
+  const touch = await touches(page)
+  const labels = screen.getByTestId('tree-labels')
+  const sons = new Set(hall60.tree[0]!.children!.map((c) => String(c.value)))
+  // how far the middle of a second-row frame inside the area stands from the middle of its label
+  const offset = async () => {
+    const l = await box(labels.getByText('二世祖'))
+    const mids = await screen.getByTestId('tree-figure').evaluateAll(
+      (els, [a, ids]) =>
+        els
+          .filter((e) => ids.includes(e.getAttribute('data-figure')!))
+          .map((e) => e.getBoundingClientRect())
+          .filter((r) => r.right > a.x && r.left < a.x + a.width)
+          .map((r) => r.top + r.height / 2),
+      [area, [...sons]] as const,
+    )
+    expect(mids.length).toBeGreaterThan(0)
+    return Math.abs(l.y + l.height / 2 - mids[0]!)
+  }
+  // two fingers apart: the rows spread and the labels with them
+  const mid = [area.x + area.width / 2, area.y + area.height / 3] as const
+  await touch('touchStart', [[mid[0] - 30, mid[1]], [mid[0] + 30, mid[1]]])
+  for (let d = 35; d <= 45; d += 5) await touch('touchMove', [[mid[0] - d, mid[1]], [mid[0] + d, mid[1]]])
+  await touch('touchEnd', [])
+  await expect.poll(offset).toBeLessThan(3)
+  // slowly (no fling) and upwards, so the second row stands about where the first did
+  const from = [area.x + area.width / 2, area.y + area.height - 40] as const
+  await touch('touchStart', [[from[0], from[1]]])
+  for (let i = 1; i <= 5; i++) await touch('touchMove', [[from[0] - i * 6, from[1] - i * 30]])
+  await page.waitForTimeout(150)
+  await touch('touchEnd', [])
+  expect(await offset()).toBeLessThan(3)
+  await shootBothModes(page, 'tree-60-after-drag')
 })
