@@ -59,8 +59,19 @@ export function lunarMonthDay(lunar: Lunar): string {
  * them, "年", then month and day: "二〇二四年正月廿一". Empty for an unreadable date.
  */
 export function lunarWriting(value: Date | string): string {
+  const w = lunarWords(value)
+  return w ? `${w.year}年${w.monthDay}` : ''
+}
+
+/** The lunar year's digits in Chinese and the month and day: { year: "二〇二四", monthDay: "正月廿一" }. */
+export interface LunarWords {
+  year: string
+  monthDay: string
+}
+
+export function lunarWords(value: Date | string): LunarWords | null {
   const lunar = lunarOf(value)
-  return lunar ? `${lunar.getYearInChinese()}年${lunarMonthDay(lunar)}` : ''
+  return lunar ? { year: lunar.getYearInChinese(), monthDay: lunarMonthDay(lunar) } : null
 }
 
 // ---- solar ↔ lunar for the date picker and the hall form ----

@@ -2,7 +2,7 @@
 // whose first paint shows lunar dates (hall cards, the worship scene). Same answers as lunar.ts over
 // that range (checked day by day in the tests); null outside it, where the library has to answer.
 import { TABLE_FIRST_YEAR, TABLE_START, TABLE_YEARS } from './monthTable.data.ts'
-import type { LunarYmd } from './lunar.ts'
+import type { LunarWords, LunarYmd } from './lunar.ts'
 
 const DAY = 86_400_000
 const FIRST_DAY = '1900-01-01'
@@ -33,7 +33,7 @@ for (const entry of TABLE_YEARS) yearStarts.push(yearStarts.at(-1)! + monthsOf(e
 /** The lunar day of a solar "YYYY-MM-DD" in 1900–2100; null outside that range or for no such day. */
 export function tableLunarOf(text: string): LunarYmd | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m || text < FIRST_DAY || text > LAST_DAY) return null
+  if (!m || !inTableRange(text)) return null
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const t = new Date(Date.UTC(y, mo - 1, d))
   if (t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d) return null
@@ -56,10 +56,21 @@ function dayText(day: number): string {
   return '三十'
 }
 
-/** As lunarWriting ("二〇二四年正月廿一") for a solar "YYYY-MM-DD" in 1900–2100; null outside it. */
-export function tableLunarWriting(text: string): string | null {
+/** As lunarWords for a solar "YYYY-MM-DD" in 1900–2100; null outside it. */
+export function tableLunarWords(text: string): LunarWords | null {
   const l = tableLunarOf(text)
   if (!l) return null
   const year = [...String(l.year)].map((c) => NUMBER[Number(c)]).join('')
-  return `${year}年${l.month < 0 ? '闰' : ''}${MONTHS[Math.abs(l.month) - 1]}月${dayText(l.day)}`
+  return { year, monthDay: `${l.month < 0 ? '闰' : ''}${MONTHS[Math.abs(l.month) - 1]}月${dayText(l.day)}` }
+}
+
+/** Whether a "YYYY-MM-DD" lies in the table's solar range (1900–2100). */
+export function inTableRange(text: string): boolean {
+  return text >= FIRST_DAY && text <= LAST_DAY
+}
+
+/** As lunarWriting ("二〇二四年正月廿一") for a solar "YYYY-MM-DD" in 1900–2100; null outside it. */
+export function tableLunarWriting(text: string): string | null {
+  const w = tableLunarWords(text)
+  return w && `${w.year}年${w.monthDay}`
 }

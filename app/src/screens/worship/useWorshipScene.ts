@@ -12,6 +12,7 @@ import { useHomeCounter } from '@/stores/HomeCounter.ts'
 import { hideLoading, showLoading, toast } from '@/ui/index.ts'
 import { bubblePlace, emptySlots, fillSlots, hallTitle, marqueeEntries, noticeText, type AltarObject } from '@/lib/worshipScene.ts'
 import { dateBlock } from '@/lib/lifeDates.ts'
+import { fullCalendar } from '@/composables/fullCalendar.ts'
 
 export type ShownOffering = AltarOffering & { shown: boolean }
 
@@ -63,8 +64,8 @@ export function useWorshipScene(hallId: string) {
       ? { name: h.deceasedNameSub ?? '', portrait: h.headPortraitUrlSub ?? '', birth: h.beginTimeSub ?? null, death: h.endTimeSub ?? null }
       : { name: h.deceasedName, portrait: h.headPortraitUrl, birth: h.beginTime, death: h.endTime }
   })
-  const birth = computed(() => dateBlock('birth', person.value.birth, info.value?.isShowDate))
-  const death = computed(() => dateBlock('death', person.value.death, info.value?.isShowDate))
+  const birth = computed(() => dateBlock('birth', person.value.birth, info.value?.isShowDate, fullCalendar))
+  const death = computed(() => dateBlock('death', person.value.death, info.value?.isShowDate, fullCalendar))
   const stones = computed(() => {
     const h = info.value
     if (!h) return []
