@@ -67,6 +67,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // a font stays a file of its own: inlined, it would weigh on every stylesheet that names it
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    rolldownOptions: {
+      output: {
+        // every screen is lazy: tiny shared chunks would each cost a request on the way to the first
+        // paint; below this size (source bytes) they are copied into the chunks that use them
+        codeSplitting: { inlineChunks: { maxSize: 32 * 1024 } },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

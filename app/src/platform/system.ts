@@ -129,3 +129,8 @@ export function preloadPicture(src: string, srcset?: string, sizes = '100vw'): v
   link.setAttribute('fetchpriority', 'high')
   document.head.append(link)
 }
+
+/** Runs `cb` once the page has painted the frame it is about to draw (a frame, then a task). */
+export function afterPaint(cb: () => void): void {
+  requestAnimationFrame(() => setTimeout(cb, 0))
+}
