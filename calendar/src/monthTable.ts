@@ -3,13 +3,12 @@
 // that range (checked day by day in the tests); null outside it, where the library has to answer.
 import { TABLE_FIRST_YEAR, TABLE_START, TABLE_YEARS } from './monthTable.data.ts'
 import type { LunarWords, LunarYmd } from './lunar.ts'
+import { lunarDayText, lunarMonthText } from './lunarNames.ts'
 
 const DAY = 86_400_000
 const FIRST_DAY = '1900-01-01'
 const LAST_DAY = '2100-12-31'
 const NUMBER = '〇一二三四五六七八九'
-const MONTHS = ['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊']
-const NUMERALS = '一二三四五六七八九十'
 
 const dayNumber = (y: number, m: number, d: number) => Math.round(Date.UTC(y, m - 1, d) / DAY)
 const start = dayNumber(Number(TABLE_START.slice(0, 4)), Number(TABLE_START.slice(5, 7)), Number(TABLE_START.slice(8, 10)))
@@ -48,20 +47,12 @@ export function tableLunarOf(text: string): LunarYmd | null {
   return null
 }
 
-function dayText(day: number): string {
-  if (day <= 10) return '初' + NUMERALS[day - 1]
-  if (day < 20) return '十' + NUMERALS[day - 11]
-  if (day === 20) return '二十'
-  if (day < 30) return '廿' + NUMERALS[day - 21]
-  return '三十'
-}
-
 /** As lunarWords for a solar "YYYY-MM-DD" in 1900–2100; null outside it. */
 export function tableLunarWords(text: string): LunarWords | null {
   const l = tableLunarOf(text)
   if (!l) return null
   const year = [...String(l.year)].map((c) => NUMBER[Number(c)]).join('')
-  return { year, monthDay: `${l.month < 0 ? '闰' : ''}${MONTHS[Math.abs(l.month) - 1]}月${dayText(l.day)}` }
+  return { year, monthDay: lunarMonthText(l.month) + lunarDayText(l.day) }
 }
 
 /** Whether a "YYYY-MM-DD" lies in the table's solar range (1900–2100). */
