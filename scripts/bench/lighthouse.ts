@@ -23,7 +23,20 @@ interface Sample {
   lcp: number
 }
 
-async function measure(browser: Browser, url: string): Promise<Sample> {
+/** One run; a run Lighthouse itself could not record (a lost trace) is taken again, twice at most. */
+async function measure(browser: Browser, url: string, tries = 3): Promise<Sample> {
+  try {
+    return await measureOnce(browser, url)
+  } catch (err) {
+    if (tries <= 1 || !(err instanceof LighthouseRunError)) throw err
+    console.error(`${url}: ${err.message}; again`)
+    return measure(browser, url, tries - 1)
+  }
+}
+
+class LighthouseRunError extends Error {}
+
+async function measureOnce(browser: Browser, url: string): Promise<Sample> {
   const page = await browser.newPage()
   try {
     // an empty cache every run; the session in local storage stays
@@ -33,7 +46,7 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
     const result = await lighthouse(url, flags, undefined, page)
     const lhr = result?.lhr
     if (!lhr) throw new Error(`no Lighthouse result for ${url}`)
-    if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`)
+    if (lhr.runtimeError) throw new LighthouseRunError(lhr.runtimeError.message)
     const fcp = lhr.audits['first-contentful-paint']?.numericValue
     const lcp = lhr.audits['largest-contentful-paint']?.numericValue
     const score = lhr.categories.performance?.score
