@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { fontDir as iconFontDir, iconCssPath, iconRules, usedIconNames } from './build/iconNames.ts'
 
 /** A gzip copy beside every text asset of the build, which the service sends to browsers that take it. */
 export function precompress(): Plugin {
@@ -21,17 +22,27 @@ export function precompress(): Plugin {
 }
 
 /**
- * Vant's icon font names a copy on a CDN beside the one inlined in its stylesheet; the page's policy
- * blocks the CDN, so every screen would log an error. Only the inlined copy is kept.
+ * Vant inlines its whole icon font into its stylesheet (and names a copy on a CDN, which the page's
+ * policy blocks). The app uses a few dozen icons: the stylesheet points instead at a font file of
+ * just those (scripts/icon-font.ts writes it), fetched only by a screen that shows an icon, and keeps
+ * only their rules. The build stops when the sources name an icon the file lacks.
  */
 function localIconFont(): Plugin {
+  const kept = new Set(JSON.parse(readFileSync(join(iconFontDir, 'vant-icons.json'), 'utf8')) as string[])
   return {
     name: 'selvane-local-icon-font',
     enforce: 'pre',
+    buildStart() {
+      const missing = usedIconNames(iconRules(readFileSync(iconCssPath, 'utf8'))).filter((n) => !kept.has(n))
+      if (missing.length) this.error(`icons missing from the icon font: ${missing.join(', ')}; run npx tsx scripts/icon-font.ts`)
+    },
     transform(code, id) {
       if (!/[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]!)) return null
-      const local = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '')
-      if (local === code || /url\((?:https?:)?\/\//.test(local)) this.error('the icon font no longer has the expected sources')
+      const src = /src:url\(data:font\/woff2;[^)]*\) format\("woff2"\),url\((?:https?:)?\/\/[^)]*\) format\("woff"\)/
+      if (!src.test(code)) this.error('the icon font no longer has the expected sources')
+      const local = code
+        .replace(src, 'src:url("@/assets/icons/vant-icons.woff2") format("woff2")')
+        .replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name: string) => (kept.has(name) ? rule : ''))
       return { code: local, map: null }
     },
   }
@@ -54,6 +65,15 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // a font stays a file of its own: inlined, it would weigh on every stylesheet that names it
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    rolldownOptions: {
+      output: {
+        // every screen is lazy: tiny shared chunks would each cost a request on the way to the first
+        // paint; below this size (source bytes) they are copied into the chunks that use them
+        codeSplitting: { inlineChunks: { maxSize: 32 * 1024 } },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

@@ -3,16 +3,21 @@
 //   app/art/*.svg        -> app/public/static/*.png
 //   app/art/seed/**.svg  -> service/seed-media/**.png
 //   (generated)          -> service/seed-media/music/theme-N.wav
+//   the PNGs             -> WebP copies beside them (app/public/static/*.webp; the seed themes and
+//                           banners at phone widths, theme/<name>-360.webp and -750.webp)
 //
 // Each SVG's width/height is its output size in pixels (twice the CSS size it is shown at).
 // The PNGs and WAVs are committed, so a fresh clone never needs this script; run it after editing art.
 //
-// Usage: node scripts/art.mjs [name-filter ...]   (e.g. `node scripts/art.mjs worship theme/`)
+// Usage: npx tsx scripts/art.mjs [name-filter ...]   (e.g. `npx tsx scripts/art.mjs worship theme/`)
+//        npx tsx scripts/art.mjs --webp [name-filter ...]   (only the WebP copies, from the PNGs as they are)
 
 import { readFileSync, writeFileSync, mkdirSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
+import { SHIPPED_WIDTHS, shippedRenditionPath } from '../contract/src/media.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = join(root, 'app/art');
@@ -38,7 +43,8 @@ if (!fontFile) {
 }
 const fontFamily = fontFile.includes('zenhei') ? 'WenQuanYi Zen Hei' : 'WenQuanYi Micro Hei';
 
-const filters = process.argv.slice(2);
+const webpOnly = process.argv.includes('--webp');
+const filters = process.argv.slice(2).filter((a) => a !== '--webp');
 const wanted = (name) => filters.length === 0 || filters.some((f) => name.includes(f));
 
 // Theme backgrounds are full-screen and should stay small enough to load quickly on a phone.
@@ -81,7 +87,7 @@ const jobs = [
   ...listSvg(artDir, false).map((src) => ({ src, out: join(staticOut, relative(artDir, src).replace(/\.svg$/, '.png')) })),
   ...listSvg(seedArtDir, true).map((src) => ({ src, out: join(seedOut, relative(seedArtDir, src).replace(/\.svg$/, '.png')) })),
 ];
-for (const { src, out } of jobs) {
+for (const { src, out } of webpOnly ? [] : jobs) {
   const name = relative(root, out);
   if (!wanted(name)) continue;
   const { width, height, bytes } = render(src, out);
@@ -177,7 +183,7 @@ function wav(pcm) {
 
 THEMES.forEach((theme, i) => {
   const name = `service/seed-media/music/theme-${i + 1}.wav`;
-  if (!wanted(name)) return;
+  if (webpOnly || !wanted(name)) return;
   const file = join(root, name);
   mkdirSync(dirname(file), { recursive: true });
   const data = wav(pad(theme));
@@ -185,6 +191,38 @@ THEMES.forEach((theme, i) => {
   count++;
   console.log(`${name}  ${SECONDS} s  ${(data.length / 1024).toFixed(1)} KB`);
 });
+
+// ---- WebP copies ----------------------------------------------------------------------------
+//
+// The app's pictures at the same size, lossless where that is the smaller file (flat art) and
+// otherwise at a quality where nothing shows; the seed themes and banners, drawn across the
+// screen, at each phone width the app's srcset offers.
+
+async function smallestWebp(input) {
+  const lossless = await sharp(input).webp({ lossless: true, effort: 6 }).toBuffer();
+  const lossy = await sharp(input).webp({ quality: 90, alphaQuality: 100, effort: 6 }).toBuffer();
+  return lossless.length <= lossy.length ? lossless : lossy;
+}
+
+for (const { out } of jobs) {
+  const name = relative(root, out);
+  if (!wanted(name) || !existsSync(out)) continue;
+  if (out.startsWith(staticOut + '/')) {
+    const webp = out.replace(/\.png$/, '.webp');
+    writeFileSync(webp, await smallestWebp(out));
+    count++;
+    console.log(`${relative(root, webp)}  ${(statSync(webp).size / 1024).toFixed(1)} KB`);
+    continue;
+  }
+  const rel = '/profile/' + relative(seedOut, out);
+  if (!shippedRenditionPath(rel, SHIPPED_WIDTHS[0])) continue;
+  for (const width of SHIPPED_WIDTHS) {
+    const webp = join(seedOut, shippedRenditionPath(rel, width).slice('/profile/'.length));
+    writeFileSync(webp, await sharp(out).resize({ width, withoutEnlargement: true }).webp({ quality: 82, effort: 6 }).toBuffer());
+    count++;
+    console.log(`${relative(root, webp)}  ${(statSync(webp).size / 1024).toFixed(1)} KB`);
+  }
+}
 
 for (const w of warnings) console.warn(`warning: ${w}`);
 console.log(`art: ${count} file(s) written`);

@@ -18,7 +18,9 @@ const only = process.argv.slice(2)
 const rows: BenchRow[] = []
 for (const file of files) {
   if (only.length && !only.some((o) => file.includes(o))) continue
-  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { run: () => Promise<BenchRow[]> }
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { run: () => Promise<BenchRow[]>; onlyByName?: boolean }
+  // slow benches run only when named
+  if (mod.onlyByName && !only.length) continue
   try {
     rows.push(...(await mod.run()))
   } catch (err) {

@@ -5,6 +5,9 @@
 // 14 do not exist), Gregorian after, as old birth dates are written.
 import { Lunar as LunarOfYmd, LunarYear, Solar, SolarUtil, type Lunar } from 'lunar-javascript'
 import { memo } from './memo.ts'
+import { lunarDayText, lunarMonthText } from './lunarNames.ts'
+
+export { lunarDayText, lunarMonthText }
 
 export type { Lunar, Solar } from 'lunar-javascript'
 
@@ -59,23 +62,22 @@ export function lunarMonthDay(lunar: Lunar): string {
  * them, "年", then month and day: "二〇二四年正月廿一". Empty for an unreadable date.
  */
 export function lunarWriting(value: Date | string): string {
+  const w = lunarWords(value)
+  return w ? `${w.year}年${w.monthDay}` : ''
+}
+
+/** The lunar year's digits in Chinese and the month and day: { year: "二〇二四", monthDay: "正月廿一" }. */
+export interface LunarWords {
+  year: string
+  monthDay: string
+}
+
+export function lunarWords(value: Date | string): LunarWords | null {
   const lunar = lunarOf(value)
-  return lunar ? `${lunar.getYearInChinese()}年${lunarMonthDay(lunar)}` : ''
+  return lunar ? { year: lunar.getYearInChinese(), monthDay: lunarMonthDay(lunar) } : null
 }
 
 // ---- solar ↔ lunar for the date picker and the hall form ----
-
-const NUMERALS = '一二三四五六七八九十'
-
-/** The lunar day name of day 1 … 30: 初一 … 初十, 十一 … 十九, 二十, 廿一 … 廿九, 三十. */
-export function lunarDayText(day: number): string {
-  if (!Number.isInteger(day) || day < 1 || day > 30) return ''
-  if (day <= 10) return '初' + NUMERALS[day - 1]
-  if (day < 20) return '十' + NUMERALS[day - 11]
-  if (day === 20) return '二十'
-  if (day < 30) return '廿' + NUMERALS[day - 21]
-  return '三十'
-}
 
 /** Days of a solar month in the library's calendar (21 for October 1582). */
 export function solarDaysInMonth(year: number, month: number): number {
@@ -145,13 +147,6 @@ export function lunarMonthDayCount(year: number, month: number): number {
 /** The leap month of a lunar year (2 for 闰二月), 0 when it has none. */
 export function lunarLeapMonth(year: number): number {
   return lunarYearOf(year).getLeapMonth()
-}
-
-/** "正月" … "腊月" for 1 … 12, "闰二月" for -2. */
-export function lunarMonthText(month: number): string {
-  const n = Math.abs(month)
-  const name = n === 1 ? '正' : n === 11 ? '冬' : n === 12 ? '腊' : NUMERALS[n - 1]
-  return `${month < 0 ? '闰' : ''}${name}月`
 }
 
 /** The months of a lunar year in calendar order, the leap month right after the month it repeats. */

@@ -16,6 +16,20 @@ export type RenditionWidth = (typeof RENDITION_WIDTHS)[number]
 const REENCODED = /^(\/profile\/[a-z][a-z0-9-]{0,31}\/\d{4}\/\d{2}\/[0-9a-f]{24})-o\.jpg$/
 const RENDITION = /^(\/profile\/[a-z][a-z0-9-]{0,31}\/\d{4}\/\d{2}\/[0-9a-f]{24})-(\d+)\.webp$/
 
+/**
+ * The pictures shipped with the service that are drawn across the screen (the themes, the home
+ * banners: "/profile/theme/<name>.png", 750 px wide) have WebP copies at phone widths beside them,
+ * "/profile/theme/<name>-360.webp" and "-750.webp" (written by the art script).
+ */
+export const SHIPPED_WIDTHS = [360, 750] as const
+const SHIPPED_WIDE = /^(\/profile\/(?:theme|banner)\/[a-z0-9-]+)\.png$/
+
+/** The path of a shipped wide picture's copy at `width`; null for any other picture. */
+export function shippedRenditionPath(path: string, width: (typeof SHIPPED_WIDTHS)[number]): string | null {
+  const m = SHIPPED_WIDE.exec(path)
+  return m ? `${m[1]}-${width}.webp` : null
+}
+
 /** The stored path of one rendition, or null when the picture has none. */
 export function renditionPath(path: string, width: RenditionWidth): string | null {
   const m = REENCODED.exec(path)
@@ -39,6 +53,7 @@ export function renditionPaths(path: string): string[] {
  */
 export function pictureSrcset(path: string | null | undefined, url: (path: string) => string, originalWidth = 2560): string {
   if (!path) return ''
+  if (shippedRenditionPath(path, SHIPPED_WIDTHS[0])) return SHIPPED_WIDTHS.map((w) => `${url(shippedRenditionPath(path, w)!)} ${w}w`).join(', ')
   const parts = RENDITION_WIDTHS.map((w) => renditionPath(path, w)).filter((p): p is string => p !== null)
   if (!parts.length) return ''
   return [...parts.map((p, i) => `${url(p)} ${RENDITION_WIDTHS[i]}w`), `${url(path)} ${originalWidth}w`].join(', ')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureSrcset, renditionOriginal, renditionPath, renditionPaths } from '../src/media.ts'
+import { pictureSrcset, renditionOriginal, renditionPath, renditionPaths, shippedRenditionPath } from '../src/media.ts'
 
 const url = (p: string) => 'https://m.example' + p
 
@@ -27,5 +27,24 @@ describe('renditions of a stored picture', () => {
     for (const p of ['/profile/avatar/default.png', '', null, undefined]) expect(pictureSrcset(p, url)).toBe('')
     for (const p of ['/profile/album/2026/12/0123456789abcdef01234567-o.jpg', '/profile/album/2026/12/0123456789abcdef01234567-500.webp'])
       expect(renditionOriginal(p)).toBeNull()
+  })
+})
+
+describe('copies of the shipped wide pictures', () => {
+  it.each([
+    ['a theme', '/profile/theme/single-1.png', 'https://m.example/profile/theme/single-1-360.webp 360w, https://m.example/profile/theme/single-1-750.webp 750w'],
+    ['a banner', '/profile/banner/2.png', 'https://m.example/profile/banner/2-360.webp 360w, https://m.example/profile/banner/2-750.webp 750w'],
+    // small shipped pictures and uploads of the same kinds have none of these
+    ['a portrait', '/profile/portrait/zufu-1.png', ''],
+    ['an uploaded theme-like path', '/profile/theme/2026/12/a.png', ''],
+    ['a path climbing out', '/profile/theme/../x.png', ''],
+  ])('%s', (_n, path, srcset) => {
+    expect(pictureSrcset(path, url)).toBe(srcset)
+    expect(renditionPaths(path)).toEqual([])
+  })
+
+  it('names the widest copy for a picture drawn across the screen', () => {
+    expect(shippedRenditionPath('/profile/theme/double-3.png', 750)).toBe('/profile/theme/double-3-750.webp')
+    expect(shippedRenditionPath('/profile/gift/lily.png', 750)).toBeNull()
   })
 })

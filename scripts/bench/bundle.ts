@@ -1,55 +1,61 @@
-// Gzip size of the JavaScript and CSS the home route loads first: the entry chunk, the home screen's
-// chunk and what they import statically (other lazy screens are fetched later and do not count).
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { spawnSync } from 'node:child_process'
+// The JavaScript and CSS a real page load fetches before it is idle, per main route, gzip bytes on
+// the wire: each route opened in Chromium with an empty cache, signed in, until the network has been
+// quiet for 500 ms. Lazy chunks the screen asks for while it draws count; later taps do not.
 import { gzipSync } from 'node:zlib'
-import { fileURLToPath } from 'node:url'
+import { chromium, type Response } from 'playwright'
 import type { BenchRow } from '../bench.ts'
+import { chromiumPath, signedInScript, startSeededService } from '../bench-app.ts'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
-const dist = join(root, 'app/dist')
+interface Fetched {
+  js: number
+  css: number
+  files: string[]
+}
 
-interface ManifestChunk {
-  file: string
-  isEntry?: boolean
-  imports?: string[]
-  dynamicImports?: string[]
-  css?: string[]
-  src?: string
+/** Bytes of a response body as sent; a body sent uncompressed counts as its gzip. */
+async function wireBytes(response: Response): Promise<number> {
+  const encoding = (await response.headerValue('content-encoding')) ?? ''
+  if (/gzip|br|zstd|deflate/.test(encoding)) return (await response.request().sizes()).responseBodySize
+  return gzipSync(await response.body(), { level: 9 }).length
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const r = spawnSync('npx', ['vite', 'build', '--manifest'], { cwd: join(root, 'app'), encoding: 'utf8' })
-  if (r.status !== 0) throw new Error('app build failed: ' + r.stderr)
-  const manifestPath = join(dist, '.vite/manifest.json')
-  if (!existsSync(manifestPath)) throw new Error('no build manifest')
-  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>
-
-  const entry = Object.entries(manifest).find(([, c]) => c.isEntry)
-  if (!entry) throw new Error('no entry chunk')
-  // should the home screen be a chunk of its own, the first load fetches it too
-  const home = Object.entries(manifest).find(([k]) => k.endsWith('screens/home/Home.vue'))
-  const seen = new Set<string>()
-  const walk = (key: string) => {
-    if (seen.has(key)) return
-    seen.add(key)
-    for (const imp of manifest[key]?.imports ?? []) walk(imp)
-  }
-  walk(entry[0])
-  if (home) walk(home[0])
-
-  let gz = 0
-  const css = new Set<string>()
-  for (const key of seen) {
-    gz += gzipSync(readFileSync(join(dist, manifest[key]!.file))).length
-    for (const file of manifest[key]!.css ?? []) css.add(file)
-  }
-  let cssGz = 0
-  for (const file of css) cssGz += gzipSync(readFileSync(join(dist, file))).length
+  const service = await startSeededService('bundle')
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+  const rows: BenchRow[] = []
   const kb = (n: number) => Math.round(n / 102.4) / 10
-  return [
-    { name: 'home route first-load JS (gzip)', value: kb(gz), unit: 'KB', goal: '≤ 120 KB' },
-    { name: 'home route first-load CSS (gzip)', value: kb(cssGz), unit: 'KB', goal: '≤ 15 KB' },
-  ]
+  try {
+    for (const route of service.routes) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      await context.addInitScript(signedInScript(service.token))
+      const page = await context.newPage()
+      const pending: Promise<void>[] = []
+      const got: Fetched = { js: 0, css: 0, files: [] }
+      page.on('response', (response) => {
+        const type = response.request().resourceType()
+        if (type !== 'script' && type !== 'stylesheet') return
+        pending.push(
+          wireBytes(response).then((n) => {
+            got[type === 'script' ? 'js' : 'css'] += n
+            got.files.push(new URL(response.url()).pathname)
+          }),
+        )
+      })
+      await page.goto(service.base + route.path, { waitUntil: 'networkidle' })
+      // styles written into the document count as CSS
+      const inline = (await page.evaluate(`[...document.querySelectorAll('style')].map((s) => s.textContent).join('')`)) as string
+      await Promise.all(pending)
+      if (inline) got.css += gzipSync(inline).length
+      if (process.env.BENCH_VERBOSE) console.log(route.name, got.files.join(' '))
+      rows.push(
+        { name: `${route.name} load JS (gzip)`, value: kb(got.js), unit: 'KB', goal: '≤ 120 KB' },
+        { name: `${route.name} load CSS (gzip)`, value: kb(got.css), unit: 'KB', goal: '≤ 15 KB' },
+      )
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    await service.close()
+  }
+  return rows
 }

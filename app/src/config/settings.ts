@@ -1,7 +1,7 @@
 // Build-time settings. Every value can be overridden with a VITE_* variable at build time;
 // serviceHost defaults to the origin the app is served from, so one build works behind any host.
 
-import { pictureSrcset, renditionPath, RENDITION_WIDTHS } from '@selvane/contract'
+import { pictureSrcset, renditionPath, RENDITION_WIDTHS, SHIPPED_WIDTHS, shippedRenditionPath } from '@selvane/contract'
 import { pageOrigin } from '@/platform/system.ts'
 
 const env = import.meta.env
@@ -50,5 +50,5 @@ export function mediaSrcset(path: string | null | undefined): string | undefined
 
 /** A stored picture drawn across the screen (a background, a poster): its largest rendition when it has one. */
 export function mediaWide(path: string | null | undefined): string {
-  return mediaUrl((path && renditionPath(path, RENDITION_WIDTHS[RENDITION_WIDTHS.length - 1])) || path)
+  return mediaUrl((path && (renditionPath(path, RENDITION_WIDTHS[RENDITION_WIDTHS.length - 1]) ?? shippedRenditionPath(path, SHIPPED_WIDTHS[SHIPPED_WIDTHS.length - 1]))) || path)
 }

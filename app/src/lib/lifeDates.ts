@@ -2,7 +2,7 @@
 // on the second, in Chinese numerals (solar) or in the lunar calendar.
 
 import { toChineseNumeralDate } from './date.ts'
-import { lunarDayName, lunarMonthName, lunarOf } from './lunar.ts'
+import { lunarWordsOf, type FullCalendar } from './lunarWords.ts'
 
 export interface DateBlock {
   first: string
@@ -10,7 +10,7 @@ export interface DateBlock {
   second: string
 }
 
-export function dateBlock(kind: 'birth' | 'death', value: string | null | undefined, isShowDate: string | null | undefined): DateBlock {
+export function dateBlock(kind: 'birth' | 'death', value: string | null | undefined, isShowDate: string | null | undefined, full: FullCalendar): DateBlock {
   const lead = kind === 'birth' ? '生于' : '逝于'
   const unknown = { first: `${lead} 未知`, second: '' }
   if (!value) return unknown
@@ -20,7 +20,9 @@ export function dateBlock(kind: 'birth' | 'death', value: string | null | undefi
     if (cut < 0) return unknown
     return { first: `${lead}${text.slice(0, cut + 1)}`, second: text.slice(cut + 1) }
   }
-  const lunar = lunarOf(value)
-  if (!lunar) return unknown
-  return { first: `${lead}${lunar.getYearInChinese()}年`, second: lunarMonthName(lunar) + lunarDayName(lunar) }
+  const words = lunarWordsOf(value, full)
+  // undefined: the library is on its way
+  if (words === undefined) return { first: lead, second: '' }
+  if (!words) return unknown
+  return { first: `${lead}${words.year}年`, second: words.monthDay }
 }

@@ -16,6 +16,7 @@ import {
   tombstoneColumn,
 } from './worshipScene.ts'
 import { dateBlock } from './lifeDates.ts'
+import { lunarWords } from '@selvane/calendar'
 
 const media = (p: string) => 'M' + p
 const gifts = (n: number): HallGift[] =>
@@ -114,6 +115,11 @@ describe('date blocks', () => {
     // 2024-02-01 still belongs to the lunar year 2023
     ['birth', '2024-02-01', '1', { first: '生于二〇二三年', second: '腊月廿二' }],
   ] as const)('%s %s (%s)', (kind, value, show, block) => {
-    expect(dateBlock(kind, value, show)).toEqual(block)
+    expect(dateBlock(kind, value, show, () => null)).toEqual(block)
+  })
+
+  it('waits for the library for a date outside 1900–2100', () => {
+    expect(dateBlock('birth', '1037-01-08', '1', () => null)).toEqual({ first: '生于', second: '' })
+    expect(dateBlock('birth', '1037-01-08', '1', () => lunarWords)).toEqual({ first: '生于一〇三六年', second: '腊月十九' })
   })
 })

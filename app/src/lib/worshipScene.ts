@@ -123,10 +123,10 @@ export interface AltarObject {
 }
 
 export const ALTAR_OBJECTS: readonly AltarObject[] = [
-  { kind: 'huaquan', label: '花圈', picture: '/static/worship8.png', anchor: { x: 30, y: 400 } },
-  { kind: 'lazhu', label: '蜡烛', picture: '/static/worship11.png', anchor: { x: 290, y: 490 } },
-  { kind: 'xiang', label: '香', picture: '/static/worship12.png', anchor: { x: 300, y: 490 } },
-  { kind: 'chagnmingdeng', label: '长明灯', picture: '/static/worship10.png', anchor: { x: 410, y: 490 } },
+  { kind: 'huaquan', label: '花圈', picture: '/static/worship8.webp', anchor: { x: 30, y: 400 } },
+  { kind: 'lazhu', label: '蜡烛', picture: '/static/worship11.webp', anchor: { x: 290, y: 490 } },
+  { kind: 'xiang', label: '香', picture: '/static/worship12.webp', anchor: { x: 300, y: 490 } },
+  { kind: 'chagnmingdeng', label: '长明灯', picture: '/static/worship10.webp', anchor: { x: 410, y: 490 } },
 ]
 
 /** Life years of the hall home page: "YYYY~YYYY", a missing side "未知". */

@@ -111,3 +111,26 @@ export function onContentChange(el: Element, cb: () => void): () => void {
   observer.observe(el, { childList: true, subtree: true })
   return () => observer.disconnect()
 }
+
+/**
+ * Asks for a picture before the screen draws it, at high priority: the one `srcset` and `sizes`
+ * choose. One preload per picture; asking again adds nothing.
+ */
+export function preloadPicture(src: string, srcset?: string, sizes = '100vw'): void {
+  if (!src || document.head.querySelector(`link[rel="preload"][href="${CSS.escape(src)}"]`)) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = src
+  if (srcset) {
+    link.setAttribute('imagesrcset', srcset)
+    link.setAttribute('imagesizes', sizes)
+  }
+  link.setAttribute('fetchpriority', 'high')
+  document.head.append(link)
+}
+
+/** Runs `cb` once the page has painted the frame it is about to draw (a frame, then a task). */
+export function afterPaint(cb: () => void): void {
+  requestAnimationFrame(() => setTimeout(cb, 0))
+}

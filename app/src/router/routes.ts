@@ -174,16 +174,16 @@ export interface TabEntry {
 
 /** The bottom bar, left to right. The raised entry is no tab screen. */
 export const TABS = [
-  { label: '首页', icon: '/static/home.png', activeIcon: '/static/home_selected.png', route: 'pages/Home/index' },
+  { label: '首页', icon: '/static/home.webp', activeIcon: '/static/home_selected.webp', route: 'pages/Home/index' },
   {
     label: 'Selvane文化',
-    icon: '/static/selvanewenhua.png',
-    activeIcon: '/static/selvanewenhua_selected.png',
+    icon: '/static/selvanewenhua.webp',
+    activeIcon: '/static/selvanewenhua_selected.webp',
     route: 'pages/ComponentC/almanac',
   },
   { label: '建馆', route: 'pages/ComponentA/establish', raised: true },
-  { label: '平台服务', icon: '/static/pingtaifuwu.png', activeIcon: '/static/pingtaifuwu_selected.png', route: 'pages/Terrace/index' },
-  { label: '我的', icon: '/static/wode.png', activeIcon: '/static/wode_selected.png', route: 'pages/My/index' },
+  { label: '平台服务', icon: '/static/pingtaifuwu.webp', activeIcon: '/static/pingtaifuwu_selected.webp', route: 'pages/Terrace/index' },
+  { label: '我的', icon: '/static/wode.webp', activeIcon: '/static/wode_selected.webp', route: 'pages/My/index' },
 ] as const satisfies readonly TabEntry[]
 
 export const TAB_ROUTES: readonly RouteName[] = TABS.filter((t) => !('raised' in t)).map((t) => t.route)

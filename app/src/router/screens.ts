@@ -1,12 +1,11 @@
-// Each route's screen file is loaded lazily; a route whose screen is not built yet shows ComingSoon.
+// Each route's screen file is loaded lazily, home too: the entry carries only the shell, and a deep
+// link fetches only its own screen. A route whose screen is not built yet shows ComingSoon.
 
 import { defineAsyncComponent, type Component } from 'vue'
 import ComingSoon from '@/components/ComingSoon.vue'
 
 const files = import.meta.glob('../screens/**/*.vue')
-// The app starts on the home screen: it comes with the first load instead of one round trip later.
-const eager = import.meta.glob<{ default: Component }>('../screens/home/Home.vue', { eager: true })
-const cache = new Map<string, Component>(Object.entries(eager).map(([file, mod]) => [file.slice('../screens/'.length, -'.vue'.length), mod.default]))
+const cache = new Map<string, Component>()
 
 export function screenComponent(screen: string): Component {
   let c = cache.get(screen)

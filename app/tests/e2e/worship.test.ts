@@ -475,7 +475,7 @@ test('a hall without a portrait shows the default portrait on its home page', as
   await signIn(page, token)
   await page.goto(`/pages/ComponentA/anniversary?id=${hallId}`)
   const portrait = topScreen(page).getByRole('img', { name: '王建国遗像' })
-  await expect(portrait).toHaveAttribute('src', '/static/default.png')
+  await expect(portrait).toHaveAttribute('src', '/static/default.webp')
   await expect.poll(() => portrait.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
 })
 

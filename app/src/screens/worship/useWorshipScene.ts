@@ -3,15 +3,17 @@
 import { computed, onMounted, onUnmounted, ref } from 'vue'
 import type { AltarOffering, GiftClass, HallInfo } from '@selvane/contract'
 import { call } from '@/service/index.ts'
-import { mediaUrl, mediaWide } from '@/config/settings.ts'
+import { mediaSrcset, mediaUrl, mediaWide } from '@/config/settings.ts'
 import { onPageShow } from '@/router/page.ts'
 import { giveGift } from '@/service/gifts.ts'
 import { useSubmitGuard } from '@/service/submitGuard.ts'
 import { setTitle } from '@/router/navigation.ts'
 import { useHomeCounter } from '@/stores/HomeCounter.ts'
 import { hideLoading, showLoading, toast } from '@/ui/index.ts'
+import { preloadPicture } from '@/platform/system.ts'
 import { bubblePlace, emptySlots, fillSlots, hallTitle, marqueeEntries, noticeText, type AltarObject } from '@/lib/worshipScene.ts'
 import { dateBlock } from '@/lib/lifeDates.ts'
+import { fullCalendar } from '@/composables/fullCalendar.ts'
 
 export type ShownOffering = AltarOffering & { shown: boolean }
 
@@ -21,7 +23,7 @@ export function useWorshipScene(hallId: string) {
 
   const hall = ref<HallInfo | null>(null)
   const showSub = ref(false)
-  const background = ref('')
+  const background = ref<{ src: string; srcset?: string } | null>(null)
 
   const classes = ref<GiftClass[]>([])
   const classIndex = ref(0)
@@ -63,8 +65,8 @@ export function useWorshipScene(hallId: string) {
       ? { name: h.deceasedNameSub ?? '', portrait: h.headPortraitUrlSub ?? '', birth: h.beginTimeSub ?? null, death: h.endTimeSub ?? null }
       : { name: h.deceasedName, portrait: h.headPortraitUrl, birth: h.beginTime, death: h.endTime }
   })
-  const birth = computed(() => dateBlock('birth', person.value.birth, info.value?.isShowDate))
-  const death = computed(() => dateBlock('death', person.value.death, info.value?.isShowDate))
+  const birth = computed(() => dateBlock('birth', person.value.birth, info.value?.isShowDate, fullCalendar))
+  const death = computed(() => dateBlock('death', person.value.death, info.value?.isShowDate, fullCalendar))
   const stones = computed(() => {
     const h = info.value
     if (!h) return []
@@ -110,7 +112,10 @@ export function useWorshipScene(hallId: string) {
       hall.value = data
       store.Meinformation = data.hallInfo
       showSub.value = false
-      background.value = mediaWide(data.theme?.themeBackgroundUrl)
+      const path = data.theme?.themeBackgroundUrl
+      background.value = path ? { src: mediaWide(path), srcset: mediaSrcset(path) } : null
+      // the scene's largest picture: on its way before the scene has drawn
+      if (background.value) preloadPicture(background.value.src, background.value.srcset)
       setTitle(hallTitle(data.hallInfo))
 
       const gc = await call('getGiftClassList')

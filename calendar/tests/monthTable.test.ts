@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { Solar } from 'lunar-javascript'
+import { lunarWriting, solarToLunar } from '../src/lunar.ts'
+import { tableLunarOf, tableLunarWriting } from '../src/monthTable.ts'
+
+const text = (t: number) => new Date(t).toISOString().slice(0, 10)
+
+describe('the month table', () => {
+  it('gives the library’s lunar day for every solar day of 1900–2100', () => {
+    const wrong: string[] = []
+    for (let t = Date.UTC(1900, 0, 1); t <= Date.UTC(2100, 11, 31); t += 86_400_000) {
+      const day = text(t)
+      const l = Solar.fromYmd(Number(day.slice(0, 4)), Number(day.slice(5, 7)), Number(day.slice(8, 10))).getLunar()
+      const expected = `${l.getYearInChinese()}年${l.getMonthInChinese()}月${l.getDayInChinese()}`
+      const got = tableLunarOf(day)
+      if (tableLunarWriting(day) !== expected || got?.year !== l.getYear() || got.month !== l.getMonth() || got.day !== l.getDay()) wrong.push(day)
+    }
+    expect(wrong).toEqual([])
+  }, 120_000)
+
+  it.each(['1899-12-31', '2101-01-01', '1900-02-30', '2023-13-01', '2024-2-01', '', 'not a date'])('has no answer for %j', (day) => {
+    expect(tableLunarWriting(day)).toBeNull()
+  })
+})
+
+// Days on which calendars disagree by a day (a new moon or a solar term close to midnight): the
+// answers the app has always given, from the library and from the table alike.
+describe('hard days', () => {
+  it.each([
+    ['1906-04-23', '一九〇六年三月三十'],
+    ['1933-07-23', '一九三三年六月初一'],
+    ['1954-11-25', '一九五四年冬月初一'],
+    ['1956-12-02', '一九五六年冬月初一'],
+    ['1978-09-03', '一九七八年八月初一'],
+    ['2060-04-30', '二〇六〇年四月初一'],
+  ])('%s is %s', (day, writing) => {
+    expect(lunarWriting(day)).toBe(writing)
+    expect(tableLunarWriting(day)).toBe(writing)
+  })
+
+  it('puts the winter solstice of 1951 on 12-23', () => {
+    expect(Solar.fromYmd(1951, 12, 23).getLunar().getJieQi()).toBe('冬至')
+    expect(Solar.fromYmd(1951, 12, 22).getLunar().getJieQi()).not.toBe('冬至')
+    expect(solarToLunar({ year: 1951, month: 12, day: 23 })).toEqual(tableLunarOf('1951-12-23'))
+  })
+})
