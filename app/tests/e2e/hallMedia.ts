@@ -68,7 +68,15 @@ export async function uploadMedia(
 
 /** A finger held on the element for 800 ms. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox()
+  // a preview zooms in as it opens: press only once the target has stopped moving
+  let box = await target.boundingBox()
+  await expect
+    .poll(async () => {
+      const last = box
+      box = await target.boundingBox()
+      return !!box && box.width > 0 && JSON.stringify(box) === JSON.stringify(last)
+    })
+    .toBe(true)
   if (!box) throw new Error('nothing to press')
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   const cdp = await page.context().newCDPSession(page)

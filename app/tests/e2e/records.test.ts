@@ -75,7 +75,7 @@ test.describe('records', () => {
     const cells = screen.getByTestId('record-row').getByRole('cell')
     await expect(cells.nth(0)).toHaveText('李秀英')
     await expect(cells.nth(1)).toHaveText(gift.giftName)
-    await expect(cells.nth(0).locator('img')).toHaveAttribute('src', /\/static\/default\.png$|\/prod-api\/profile\//)
+    await expect(cells.nth(0).locator('img')).toHaveAttribute('src', /\/static\/default\.webp$|\/prod-api\/profile\//)
     await settled(page)
     await expectAccessible(page)
     await shots(page, 'worship-record')
