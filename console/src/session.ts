@@ -1,7 +1,7 @@
 // Who is signed in. Kept in memory only: the session itself is the service's cookie.
 import { reactive } from 'vue'
 import type { ConsoleOperatorRecord } from '@selvane/contract/console'
-import { call, setCsrfToken } from './api'
+import { call, ConsoleError, setCsrfToken } from './api'
 
 export type Operator = ConsoleOperatorRecord
 
@@ -24,7 +24,7 @@ export async function restore(): Promise<boolean> {
     signedIn(reply.data)
     return true
   } catch (err) {
-    if ((err as { code?: number }).code === 401) {
+    if (err instanceof ConsoleError && err.code === 401) {
       signedOut()
       return false
     }
