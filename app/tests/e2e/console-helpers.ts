@@ -67,8 +67,24 @@ export async function consoleOperator(page: Page, role: 'admin' | 'reviewer', ba
  */
 export async function expectConsoleAccessible(page: Page): Promise<void> {
   const { default: AxeBuilder } = await import('@axe-core/playwright')
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const result = await new AxeBuilder({ page }).analyze()
+  // a message that starts to fade out while axe reads it blends its colours: read again when
+  // anything moved during the reading
+  const moves = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { moves?: number }
+      if (w.moves === undefined) {
+        w.moves = 0
+        for (const kind of ['transitionstart', 'animationstart']) document.addEventListener(kind, () => w.moves!++, true)
+      }
+      return w.moves
+    })
+  let result
+  for (let i = 0; ; i++) {
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    const before = await moves()
+    result = await new AxeBuilder({ page }).analyze()
+    if (i === 3 || (await moves()) === before) break
+  }
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ") + " " + (n.failureSummary ?? "")).slice(0, 5).join(" | ")}`)
