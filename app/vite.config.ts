@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { routePreload } from './build/routePreload.ts'
 import { fontDir as iconFontDir, iconCssPath, iconRules, usedIconNames } from './build/iconNames.ts'
 
 /** A gzip copy beside every text asset of the build, which the service sends to browsers that take it. */
@@ -51,7 +52,7 @@ function localIconFont(): Plugin {
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vue(), localIconFont(), precompress()],
+  plugins: [vue(), localIconFont(), routePreload(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
