@@ -1,12 +1,16 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { routePreload } from './build/routePreload.ts'
 import { fontDir as iconFontDir, iconCssPath, iconRules, usedIconNames } from './build/iconNames.ts'
 
-/** A gzip copy beside every text asset of the build, which the service sends to browsers that take it. */
+/**
+ * A brotli and a gzip copy beside every text asset of the build; the service sends the smaller one a
+ * browser takes (brotli is about a tenth smaller on the scripts every page loads first).
+ */
 export function precompress(): Plugin {
   return {
     name: 'selvane-precompress',
@@ -15,7 +19,10 @@ export function precompress(): Plugin {
       for (const file of Object.keys(bundle)) {
         if (!/\.(?:js|css|html|svg|json)$/.test(file)) continue
         const at = join(options.dir!, file)
-        writeFileSync(at + '.gz', gzipSync(readFileSync(at), { level: 9 }))
+        const text = readFileSync(at)
+        writeFileSync(at + '.gz', gzipSync(text, { level: 9 }))
+        const params = { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length }
+        writeFileSync(at + '.br', brotliCompressSync(text, { params }))
       }
     },
   }
@@ -51,7 +58,7 @@ function localIconFont(): Plugin {
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vue(), localIconFont(), precompress()],
+  plugins: [vue(), localIconFont(), routePreload(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

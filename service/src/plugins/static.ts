@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { API_PREFIX } from '@selvane/contract'
 import { mediaHeaders } from './security.ts'
 import { LocalMediaStorage } from '../media/local-storage.ts'
+import { RoutePages } from './routePages.ts'
 
 const notBuiltPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Selvane</title></head><body style="font-family:sans-serif;color:#333;padding:48px 20px;line-height:1.7"><h3>应用尚未构建</h3><p>请先在项目目录运行 <code>npm run build</code>，然后刷新本页。</p><p>接口服务已在运行：${API_PREFIX}</p></body></html>`
 
@@ -53,10 +54,13 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
     })
   }
 
-  // History mode: every screen route is answered by the app's page.
-  const page = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+  // History mode: every screen route is answered by the app's page, naming that route's screen files.
+  const pages = new RoutePages(dist)
+  const page = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
     if (!built()) return reply.type('text/html; charset=utf-8').send(notBuiltPage)
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', dist)
+    const html = pages.page(request.url)
+    if (html === null) return reply.header('cache-control', 'no-cache').sendFile('index.html', dist)
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
   }
   app.get('/', page)
   app.get('/pages/*', page)
