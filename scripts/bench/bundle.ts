@@ -1,4 +1,4 @@
-// The JavaScript and CSS a real page load fetches before it is idle, per main route, gzip bytes on
+// The JavaScript and CSS a real page load fetches before it is idle, per main route, compressed bytes as sent (brotli or gzip) on
 // the wire: each route opened in Chromium with an empty cache, signed in, until the network has been
 // quiet for 500 ms. Lazy chunks the screen asks for while it draws count; later taps do not.
 import { gzipSync } from 'node:zlib'
@@ -48,8 +48,8 @@ export async function run(): Promise<BenchRow[]> {
       if (inline) got.css += gzipSync(inline).length
       if (process.env.BENCH_VERBOSE) console.log(route.name, got.files.join(' '))
       rows.push(
-        { name: `${route.name} load JS (gzip)`, value: kb(got.js), unit: 'KB', goal: '≤ 120 KB' },
-        { name: `${route.name} load CSS (gzip)`, value: kb(got.css), unit: 'KB', goal: '≤ 15 KB' },
+        { name: `${route.name} load JS (as sent: brotli or gzip)`, value: kb(got.js), unit: 'KB', goal: '≤ 120 KB' },
+        { name: `${route.name} load CSS (as sent: brotli or gzip)`, value: kb(got.css), unit: 'KB', goal: '≤ 15 KB' },
       )
       await context.close()
     }
