@@ -5,7 +5,6 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect } from '@playwright/test'
 
 const repo = fileURLToPath(new URL('../../../', import.meta.url))
 
@@ -28,25 +27,46 @@ async function freePort(): Promise<number> {
  * the service's own address when they must name it, as PUBLIC_URL does).
  */
 export async function startService(env: Record<string, string> | ((base: string) => Record<string, string>)): Promise<Service> {
+  // a free port may be taken by another test's process between the look and the listen: try again
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(env)
+    } catch (err) {
+      if (attempt === 3 || !(err instanceof PortTaken)) throw err
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnce(env: Record<string, string> | ((base: string) => Record<string, string>)): Promise<Service> {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-live-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: repo,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '0', RATE_LIMITS: '0', SMS_RESEND_MS: '0', ...(typeof env === 'function' ? env(base) : env) },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
-  let stderr = ''
-  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()))
-  await expect
-    .poll(
-      async () => {
-        if (child.exitCode !== null) throw new Error('the service stopped: ' + stderr)
-        return fetch(base + '/readyz').then((r) => r.status, () => 0)
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(200)
+  // the service logs to stdout, a failed start included; keep the end of it for the error
+  let output = ''
+  const keep = (d: Buffer) => (output = (output + d.toString()).slice(-8000))
+  child.stdout?.on('data', keep)
+  child.stderr?.on('data', keep)
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      if (output.includes('EADDRINUSE')) throw new PortTaken(output)
+      throw new Error('the service stopped: ' + output)
+    }
+    if ((await fetch(base + '/readyz').then((r) => r.status, () => 0)) === 200) break
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error('the service did not become ready: ' + output)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
   return {
     base,
     dataDir,
