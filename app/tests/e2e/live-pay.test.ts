@@ -136,7 +136,15 @@ test('a VIP package through Alipay: "支付成功" only once the service has hea
     body: ali.notification(ali.pay(trade.out_trade_no)),
   })
   expect(await told.text()).toBe('success')
-  await page.clock.runFor(2_000)
-  await expect(page.getByText('支付成功')).toBeVisible()
+  // the clock moves in small steps: an ask already on its way may come back paid at once, and a
+  // long step would run the toast's own time out before it is looked at
+  const success = page.getByText('支付成功')
+  await expect
+    .poll(async () => {
+      if (await success.isVisible()) return true
+      await page.clock.runFor(100)
+      return false
+    }, { intervals: [50], timeout: 15_000 })
+    .toBe(true)
   expect(who.vipUntil()).toBeGreaterThan(Date.now())
 })
