@@ -5,6 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { routePreload } from './build/routePreload.ts'
+import { pageShells } from './build/shell/index.ts'
 import { fontDir as iconFontDir, iconCssPath, iconRules, usedIconNames } from './build/iconNames.ts'
 
 /**
@@ -58,7 +59,7 @@ function localIconFont(): Plugin {
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vue(), localIconFont(), routePreload(), precompress()],
+  plugins: [vue(), localIconFont(), routePreload(), precompress(), pageShells()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,27 +1,47 @@
-// Every screen is a lazy chunk, so a page load would fetch the entry, run it, and only then ask for
-// the screen of its address: one round trip more before the screen is drawn. The build writes, per
-// route, the screen's chunks and stylesheets; the service names them in the page it sends for that
-// address, so the browser asks for them together with the entry.
+// Every screen is a lazy chunk, and so is the app itself (the entry only waits for the page's first
+// frame), so a page load would fetch the entry, run it, and only then ask for the app and the
+// screen of its address. The build writes the app's files and, per route, the screen's; the service
+// names them in the page it sends for that address, so the browser asks for them all at once, and
+// links their stylesheets, which the frame drawn in the page needs.
 import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import { HOME_ROUTE, routeTable } from '../src/router/routes.ts'
 
 export const ROUTE_PRELOAD_FILE = 'route-preload.json'
 
-/** What the service reads: the home route and, per route, the files its screen needs. */
-export interface RoutePreload {
-  home: string
-  routes: Record<string, { js: string[]; css: string[] }>
+export interface PageFiles {
+  js: string[]
+  /** in the order the app's own loader links them, so the cascade is the same */
+  css: string[]
 }
 
-function staticClosure(bundle: OutputBundle, from: OutputChunk, skip: Set<string>, into: Set<string>): void {
-  if (into.has(from.fileName) || skip.has(from.fileName)) return
-  into.add(from.fileName)
-  for (const imp of from.imports) {
-    const next = bundle[imp]
-    if (next?.type === 'chunk') staticClosure(bundle, next, skip, into)
-  }
+/** What the service reads: the app's files, the home route and, per route, its screen's files. */
+export interface RoutePreload {
+  home: string
+  common: PageFiles
+  routes: Record<string, PageFiles>
 }
+
+/** A chunk's files not in `skip`: scripts before what they import; stylesheets after what they import. */
+function filesOf(bundle: OutputBundle, from: OutputChunk, skip: ReadonlySet<string>): PageFiles {
+  const seen = new Set<string>()
+  const js: string[] = []
+  const css: string[] = []
+  const walk = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName) || skip.has(chunk.fileName)) return
+    seen.add(chunk.fileName)
+    js.push(chunk.fileName)
+    for (const imp of chunk.imports) {
+      const next = bundle[imp]
+      if (next?.type === 'chunk') walk(next)
+    }
+    for (const s of chunk.viteMetadata?.importedCss ?? []) if (!skip.has(s) && !css.includes(s)) css.push(s)
+  }
+  walk(from)
+  return { js: js.map((f) => '/' + f), css: css.map((f) => '/' + f) }
+}
+
+const endsWith = (chunk: OutputChunk, file: string) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(file) ?? false
 
 export function routePreload(): Plugin {
   return {
@@ -33,21 +53,19 @@ export function routePreload(): Plugin {
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const entryChunk = chunks.find((c) => c.isEntry)
         if (!entryChunk) this.error('no entry chunk')
+        const bootChunk = chunks.find((c) => endsWith(c, '/src/boot.ts'))
+        if (!bootChunk) this.error('the app has no chunk of its own')
         // what the page names already is not named twice
-        const entry = new Set<string>()
-        staticClosure(bundle, entryChunk, new Set(), entry)
+        const inPage = new Set(filesOf(bundle, entryChunk, new Set()).js.map((f) => f.slice(1)))
+        const common = filesOf(bundle, bootChunk, inPage)
+        const known = new Set([...inPage, ...common.js, ...common.css].map((f) => f.replace(/^\//, '')))
         const routes: RoutePreload['routes'] = {}
         for (const def of routeTable) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/screens/${def.screen}.vue`))
-          if (!chunk) continue
-          const files = new Set<string>()
-          staticClosure(bundle, chunk, entry, files)
-          const css = new Set<string>()
-          for (const f of files) for (const s of (bundle[f] as OutputChunk).viteMetadata?.importedCss ?? []) css.add(s)
-          routes[def.route] = { js: [...files].map((f) => '/' + f), css: [...css].map((f) => '/' + f) }
+          const chunk = chunks.find((c) => endsWith(c, `/src/screens/${def.screen}.vue`))
+          if (chunk) routes[def.route] = filesOf(bundle, chunk, known)
         }
         if (!routes[HOME_ROUTE]) this.error('the home screen has no chunk of its own')
-        const preload: RoutePreload = { home: HOME_ROUTE, routes }
+        const preload: RoutePreload = { home: HOME_ROUTE, common, routes }
         this.emitFile({ type: 'asset', fileName: ROUTE_PRELOAD_FILE, source: JSON.stringify(preload) })
       },
     },

@@ -1,12 +1,11 @@
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
-import App from './App.vue'
-import { router } from './router/index.ts'
-import { captureLaunchArgs } from './platform/launch.ts'
-import { captureWechatReturn, scrubWechatReturn } from './platform/auth/wechat.ts'
-import './styles/global.css'
-
-captureLaunchArgs()
-captureWechatReturn()
-createApp(App).use(createPinia()).use(router).mount('#app')
-void router.isReady().then(scrubWechatReturn)
+// The page arrives with its screen's first frame already drawn (build/shell): the browser shows it
+// before the app's code is evaluated, and the app then draws over it.
+let started = false
+function start(): void {
+  if (started) return
+  started = true
+  void import('./boot.ts')
+}
+// a tab opened in the background draws no frame until it is shown: start at once there
+if (document.visibilityState === 'hidden') start()
+else requestAnimationFrame(() => setTimeout(start, 0))

@@ -7,6 +7,14 @@ import ComingSoon from '@/components/ComingSoon.vue'
 const files = import.meta.glob('../screens/**/*.vue')
 const cache = new Map<string, Component>()
 
+/** Fetches a screen's file ahead of its first use, which then draws it at once. */
+export async function loadScreen(screen: string): Promise<void> {
+  const loader = files[`../screens/${screen}.vue`]
+  if (!loader || cache.has(screen)) return
+  const mod = (await loader()) as { default: Component }
+  if (!cache.has(screen)) cache.set(screen, mod.default)
+}
+
 export function screenComponent(screen: string): Component {
   let c = cache.get(screen)
   if (!c) {

@@ -1,60 +1,101 @@
-// The app's page for one address, with its screen's chunks and stylesheets named in the head (the
-// build lists them per route in route-preload.json), so they load beside the entry rather than after
-// it. Without that list the page is sent as built.
+// The app's page for one address. The build lists the app's files and, per route, its screen's
+// (route-preload.json), and draws each route's first frame (page-shells.json): the page names those
+// files in its head, so they load beside the entry, and carries the frame in its body, so the browser
+// draws it before any script has run. Without the list the page is sent as built.
 
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
+interface PageFiles {
+  js: string[]
+  css: string[]
+}
+
 interface RoutePreload {
   home: string
-  routes: Record<string, { js: string[]; css: string[] }>
+  common?: PageFiles
+  routes: Record<string, PageFiles>
 }
 
 // the build writes only its own asset paths; anything else in the file is not put in a page
 const ASSET = /^\/assets\/[\w.-]+\.(?:js|css)$/
+const APP_ROOT = '<div id="app"></div>'
 
-function linksOf(files: { js: string[]; css: string[] }): string {
+function linksOf(files: PageFiles | undefined): string {
+  if (!files) return ''
   const js = files.js.filter((f) => ASSET.test(f)).map((f) => `<link rel="modulepreload" crossorigin href="${f}">`)
-  const css = files.css.filter((f) => ASSET.test(f)).map((f) => `<link rel="preload" as="style" crossorigin href="${f}">`)
+  // stylesheets, not preloads: the frame in the page is drawn with them
+  const css = files.css.filter((f) => ASSET.test(f)).map((f) => `<link rel="stylesheet" crossorigin href="${f}">`)
   return [...js, ...css].join('')
 }
 
+/** The policy's sources for the page's own inline scripts (the elder-mode switch before first paint). */
+function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
+}
+
+interface Built {
+  stamp: number
+  scriptHashes: string[]
+  home: string | null
+  plain: string | null
+  byRoute: Map<string, string>
+}
+
 export class RoutePages {
-  private built: { stamp: number; home: string; plain: string; byRoute: Map<string, string> } | null = null
+  private built: Built | null = null
 
   constructor(private readonly dist: string) {}
 
   /** The page for a request URL, or null when the build has no route list. */
   page(url: string): string | null {
     const b = this.load()
-    if (!b) return null
+    if (!b?.plain) return null
     const route = url.split(/[?#]/, 1)[0]!.replace(/^\/+/, '')
-    // '/' opens home; an address with no screen file of its own gets the page as built
+    // '/' opens home; an address with no screen file of its own gets the app's files only
     return route === '' ? b.home : (b.byRoute.get(route) ?? b.plain)
   }
 
+  /** Sources the page's policy must allow for its inline scripts. */
+  scriptHashes(): string[] {
+    return this.load()?.scriptHashes ?? []
+  }
+
   /** Read again whenever the app is rebuilt. */
-  private load(): RoutePages['built'] {
+  private load(): Built | null {
     const indexFile = path.join(this.dist, 'index.html')
     let stamp: number
-    try {
-      stamp = fs.statSync(indexFile).mtimeMs
-    } catch {
-      return null
-    }
-    if (this.built?.stamp === stamp) return this.built
-    let list: RoutePreload
     let html: string
     try {
+      stamp = fs.statSync(indexFile).mtimeMs
+      if (this.built?.stamp === stamp) return this.built
       html = fs.readFileSync(indexFile, 'utf8')
-      list = JSON.parse(fs.readFileSync(path.join(this.dist, 'route-preload.json'), 'utf8')) as RoutePreload
     } catch {
       return null
     }
-    if (!html.includes('</head>') || !list.routes?.[list.home]) return null
-    const render = (files: { js: string[]; css: string[] }) => html.replace('</head>', `${linksOf(files)}\n  </head>`)
-    const byRoute = new Map(Object.entries(list.routes).map(([route, files]) => [route, render(files)]))
-    this.built = { stamp, home: byRoute.get(list.home)!, plain: html, byRoute }
-    return this.built
+    const built: Built = { stamp, scriptHashes: inlineScriptHashes(html), home: null, plain: null, byRoute: new Map() }
+    this.built = built
+    const list = readJson<RoutePreload>(path.join(this.dist, 'route-preload.json'))
+    if (!html.includes('</head>') || !list?.routes?.[list.home]) return built
+    // a frame is only put into the page it was drawn for; without the file, pages have none
+    const shells = readJson<Record<string, string>>(path.join(this.dist, 'page-shells.json')) ?? {}
+    const common = linksOf(list.common)
+    const render = (files: PageFiles | null, shell: string | undefined) => {
+      const head = html.replace('</head>', `${common}${linksOf(files ?? undefined)}\n  </head>`)
+      return typeof shell === 'string' && head.includes(APP_ROOT) ? head.replace(APP_ROOT, `<div id="app">${shell}</div>`) : head
+    }
+    for (const [route, files] of Object.entries(list.routes)) built.byRoute.set(route, render(files, shells[route]))
+    built.home = built.byRoute.get(list.home)!
+    built.plain = render(null, undefined)
+    return built
+  }
+}
+
+function readJson<T>(file: string): T | null {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as T
+  } catch {
+    return null
   }
 }

@@ -5,7 +5,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { API_PREFIX } from '@selvane/contract'
-import { mediaHeaders } from './security.ts'
+import { mediaHeaders, policyFor, policyText } from './security.ts'
 import { LocalMediaStorage } from '../media/local-storage.ts'
 import { RoutePages } from './routePages.ts'
 
@@ -56,9 +56,12 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
 
   // History mode: every screen route is answered by the app's page, naming that route's screen files.
   const pages = new RoutePages(dist)
+  const policy = policyFor(storage.publicOrigin)
   const page = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
     if (!built()) return reply.type('text/html; charset=utf-8').send(notBuiltPage)
     const html = pages.page(request.url)
+    // the page's own inline script, by its hash
+    reply.header('content-security-policy', policyText({ ...policy, scriptSrc: [...policy.scriptSrc!, ...pages.scriptHashes()] }))
     if (html === null) return reply.header('cache-control', 'no-cache').sendFile('index.html', dist)
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
   }
