@@ -13,6 +13,8 @@ export interface PageFiles {
   js: string[]
   /** in the order the app's own loader links them, so the cascade is the same */
   css: string[]
+  /** what the screen asks for once it is drawn: fetched with the page, not needed to draw it */
+  soon?: PageFiles
 }
 
 /** What the service reads: the app's files, the home route and, per route, its screen's files. */
@@ -62,7 +64,22 @@ export function routePreload(): Plugin {
         const routes: RoutePreload['routes'] = {}
         for (const def of routeTable) {
           const chunk = chunks.find((c) => endsWith(c, `/src/screens/${def.screen}.vue`))
-          if (chunk) routes[def.route] = filesOf(bundle, chunk, known)
+          if (!chunk) continue
+          const files = filesOf(bundle, chunk, known)
+          if (def.soon?.length) {
+            const soon: PageFiles = { js: [], css: [] }
+            const named = new Set([...known, ...[...files.js, ...files.css].map((f) => f.slice(1))])
+            for (const screen of def.soon) {
+              const later = chunks.find((c) => endsWith(c, `/src/screens/${screen}.vue`))
+              if (!later) this.error(`${def.route}: no chunk of its own for ${screen}`)
+              const more = filesOf(bundle, later, named)
+              soon.js.push(...more.js)
+              soon.css.push(...more.css)
+              for (const f of [...more.js, ...more.css]) named.add(f.slice(1))
+            }
+            files.soon = soon
+          }
+          routes[def.route] = files
         }
         if (!routes[HOME_ROUTE]) this.error('the home screen has no chunk of its own')
         const preload: RoutePreload = { home: HOME_ROUTE, common, routes }

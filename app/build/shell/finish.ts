@@ -16,6 +16,8 @@ export function finishShell(doc: Document, html: string, origin: string, queryMa
       ;(n.parentElement as HTMLElement | null)?.style.setProperty('visibility', 'hidden')
     } else if (n.nodeType === 1) {
       const el = n as Element
+      // the app's scripts before the frame's pictures: those are small, and wait for no one
+      if (el.tagName === 'IMG') el.setAttribute('fetchpriority', 'low')
       for (const attr of [...el.attributes]) {
         if (attr.name === 'data-testid' || attr.value.includes(queryMark)) el.removeAttribute(attr.name)
         else if (attr.value.includes(origin)) el.setAttribute(attr.name, attr.value.split(origin).join(''))

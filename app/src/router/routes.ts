@@ -28,6 +28,9 @@ export interface RouteDef {
   runtimeTitle?: boolean
   /** screen file below screens/, without ".vue" */
   screen: string
+  /** files below screens/ (without ".vue") the screen asks for as soon as it is drawn: the page of
+   * its address names them, so they load with it instead of after it */
+  soon?: readonly string[]
 }
 
 const r = <const R extends string>(
@@ -50,7 +53,7 @@ export const routeTable = [
   r('pages/Service/index', null, 'celebrity/Service', { pullDown: true, bar: 'transparent', search: true, gray: true }),
   r('pages/My/index', ' ', 'home/My', { bar: 'transparent', gray: true }),
   r('pages/Terrace/index', '平台服务', 'home/Terrace', { gray: true }),
-  r('pages/ComponentC/almanac', ' ', 'almanac/almanac', { bar: 'transparent' }),
+  r('pages/ComponentC/almanac', ' ', 'almanac/almanac', { bar: 'transparent', soon: ['almanac/AlmanacDay'] }),
   r('pages/ComponentA/Messagerecord', '反馈记录', 'worship/Messagerecord', { runtimeTitle: true }),
   r('pages/ComponentA/chooseUser/chooseUser', null, 'ancestral/chooseUser'),
   r('pages/ComponentA/anniversary', null, 'hall-pages/anniversary', { bar: 'own' }),

@@ -10,6 +10,8 @@ import path from 'node:path'
 interface PageFiles {
   js: string[]
   css: string[]
+  /** fetched with the page, not needed to draw its frame */
+  soon?: PageFiles
 }
 
 interface RoutePreload {
@@ -22,12 +24,15 @@ interface RoutePreload {
 const ASSET = /^\/assets\/[\w.-]+\.(?:js|css)$/
 const APP_ROOT = '<div id="app"></div>'
 
-function linksOf(files: PageFiles | undefined): string {
+function linksOf(files: PageFiles | undefined, drawn = true): string {
   if (!files) return ''
-  const js = files.js.filter((f) => ASSET.test(f)).map((f) => `<link rel="modulepreload" crossorigin href="${f}">`)
-  // stylesheets, not preloads: the frame in the page is drawn with them
-  const css = files.css.filter((f) => ASSET.test(f)).map((f) => `<link rel="stylesheet" crossorigin href="${f}">`)
-  return [...js, ...css].join('')
+  // after the stylesheets: the frame in the page needs those to be drawn, the scripts only later
+  const js = files.js.filter((f) => ASSET.test(f)).map((f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="${f}">`)
+  // stylesheets, not preloads, where the frame in the page is drawn with them
+  const css = files.css
+    .filter((f) => ASSET.test(f))
+    .map((f) => (drawn ? `<link rel="stylesheet" crossorigin href="${f}">` : `<link rel="preload" as="style" fetchpriority="low" crossorigin href="${f}">`))
+  return [...js, ...css].join('') + (drawn ? linksOf(files.soon, false) : '')
 }
 
 /** The policy's sources for the page's own inline scripts (the elder-mode switch before first paint). */
