@@ -1,5 +1,5 @@
 // The page arrives with its screen's first frame already drawn (build/shell): the browser shows it
 // before the app's code is evaluated, and the app then draws over it.
-import { afterPaintIfShown } from './platform/system.ts'
+import { afterFirstFrame } from './platform/firstFrame.ts'
 
-afterPaintIfShown(() => void import('./boot.ts'))
+afterFirstFrame(() => void import('./boot.ts'))

@@ -134,9 +134,3 @@ export function preloadPicture(src: string, srcset?: string, sizes = '100vw'): v
 export function afterPaint(cb: () => void): void {
   requestAnimationFrame(() => setTimeout(cb, 0))
 }
-
-/** As afterPaint; at once in a tab opened in the background, which draws no frame until it is shown. */
-export function afterPaintIfShown(cb: () => void): void {
-  if (document.visibilityState === 'hidden') cb()
-  else afterPaint(cb)
-}
