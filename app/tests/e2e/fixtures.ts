@@ -125,9 +125,9 @@ export async function setSettings(request: APIRequestContext, settings: { graySw
   expect(((await res.json()) as { code: number }).code).toBe(200)
 }
 
-/** The screen on top of the stack. */
+/** The screen on top of the stack, as the app draws it (not the first frame the page came with). */
 export function topScreen(page: Page) {
-  return page.locator('.page-frame:visible')
+  return page.locator('.app-column:not([inert]) .page-frame:visible')
 }
 
 /**
