@@ -2,6 +2,7 @@
 // service's sandbox pages. They open in an overlay frame and answer with a postMessage of this shape.
 
 import { settings } from '@/config/settings.ts'
+import { appColumn } from './system.ts'
 
 export interface SandboxMessage {
   source: 'selvane-sandbox'
@@ -18,7 +19,7 @@ export class SandboxCancelled extends Error {
 
 /** An overlay over the app column with a frame of `src` and a close button. */
 export function overlayFrame(src: string, title: string, testId?: string) {
-  const host = document.querySelector('.app-column') ?? document.body
+  const host = appColumn() ?? document.body
   const wrap = document.createElement('div')
   wrap.className = 'sandbox-frame'
   if (testId) wrap.dataset.testid = testId

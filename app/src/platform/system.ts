@@ -130,6 +130,11 @@ export function preloadPicture(src: string, srcset?: string, sizes = '100vw'): v
   document.head.append(link)
 }
 
+/** The app's column, the frame its popups and overlays open in; null before the app has drawn it. */
+export function appColumn(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.app-column:not([inert])')
+}
+
 /** Runs `cb` once the page has painted the frame it is about to draw (a frame, then a task). */
 export function afterPaint(cb: () => void): void {
   requestAnimationFrame(() => setTimeout(cb, 0))

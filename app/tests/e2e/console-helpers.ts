@@ -10,7 +10,8 @@ const repo = fileURLToPath(new URL('../../../', import.meta.url))
 const run = promisify(execFile)
 
 /** The console's test size. */
-export const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 }
+// Operators work in China: the console's dates (a search by day) are China days, as are its pickers'.
+export const DESKTOP = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, timezoneId: 'Asia/Shanghai' }
 
 export interface ConsoleOperator {
   name: string

@@ -2,6 +2,7 @@
 // for a phone browser.
 
 import { isWechatBrowser } from '@/lib/wechatAuth.ts'
+import { appColumn } from '@/platform/system.ts'
 
 /** Inside WeChat's browser WeChat Pay pays in place (JSAPI); elsewhere through its H5 page. */
 export function wechatScene(): 'h5' | 'jsapi' {
@@ -21,7 +22,7 @@ export class PaymentCancelled extends Error {
 export function openPartyPage(url: string, partyName: string): Promise<void> {
   window.open(url, '_blank', 'noopener')
   return new Promise((resolve, reject) => {
-    const host = document.querySelector('.app-column') ?? document.body
+    const host = appColumn() ?? document.body
     const wrap = document.createElement('div')
     wrap.className = 'sandbox-frame party-page'
     wrap.dataset.testid = 'party-page'
