@@ -65,5 +65,7 @@ export function removeToken(): void {
 
 /** "1" while the elder mode (larger text and targets) is on. */
 export const ELDER_MODE_KEY = 'elderMode'
+/** The user centre's anniversary card's height when last shown, in px (kept free while it loads). */
+export const ANNIVERSARY_CARD_HEIGHT_KEY = 'anniversaryCardHeight'
 /** "1" once the elder mode has been offered after a sign-in. */
 export const ELDER_MODE_OFFERED_KEY = 'elderModeOffered'

@@ -64,6 +64,8 @@ test.describe('the first frame in the page', () => {
         const { token } = await makeUser(request)
         await signIn(page, token)
         if (elder) await page.addInitScript(() => localStorage.setItem('elderMode', '1'))
+        // a returning user's user centre keeps its anniversary card's last height free while it loads
+        await page.addInitScript(() => localStorage.setItem('anniversaryCardHeight', '300'))
         // nothing answers (a held picture keeps the page from its load event): the app's first frame
         // is the one it draws while it waits
         await page.route('**/prod-api/**', () => {})
