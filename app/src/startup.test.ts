@@ -43,6 +43,19 @@ afterEach(() => {
 })
 
 describe('start-up', () => {
+  it('with a token a refused session removes before the update check answers: no second notice, no second sign-in', async () => {
+    localStorage.setItem('token', 't')
+    let answer!: (r: { code: number; message: string }) => void
+    checkUpdate.mockReturnValue(new Promise((r) => (answer = r)))
+    startUp()
+    // the screen's first request was refused meanwhile: its handler removed the token and says so itself
+    localStorage.removeItem('token')
+    answer({ code: 0, message: '' })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(showLoading).not.toHaveBeenCalled()
+    expect(relaunchToSignIn).not.toHaveBeenCalled()
+  })
+
   it('without a token and no update: the notice, then sign-in after 1 000 ms; grey mode is set', async () => {
     checkUpdate.mockResolvedValue({ code: 0, message: '' })
     startUp()

@@ -28,8 +28,10 @@ export function loadGrayMode(): void {
   )
 }
 
-export async function checkSignIn(): Promise<void> {
-  if (getToken()) return
+/** `signedIn`: a token was stored at launch. One a refused session removed since is not missing: the
+ * refusal sends the reader to sign in itself, with its own words. */
+export async function checkSignIn(signedIn = !!getToken()): Promise<void> {
+  if (signedIn) return
   // a link straight to a sign-in or recovery screen stays there instead of being replaced
   await router.isReady()
   if (SIGNED_OUT_ROUTES.includes(routeOf(router.currentRoute.value.path))) return
@@ -40,7 +42,7 @@ export async function checkSignIn(): Promise<void> {
   }, 1000)
 }
 
-export async function runUpdateCheck(): Promise<void> {
+export async function runUpdateCheck(signedIn = !!getToken()): Promise<void> {
   let result
   try {
     result = await checkUpdate()
@@ -51,7 +53,7 @@ export async function runUpdateCheck(): Promise<void> {
     pendingUpdate.value = { message: result.message }
     return
   }
-  await checkSignIn()
+  await checkSignIn(signedIn)
 }
 
 export function watchNetworkAtLaunch(): void {
@@ -75,8 +77,9 @@ export function offerElderModeAtHome(): void {
 }
 
 export function startUp(): void {
+  const signedIn = !!getToken()
   loadGrayMode()
   offerElderModeAtHome()
-  void runUpdateCheck()
+  void runUpdateCheck(signedIn)
   watchNetworkAtLaunch()
 }

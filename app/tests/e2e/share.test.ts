@@ -185,10 +185,9 @@ test.describe('sign-in returns to the opened link', () => {
     const hallId = await createHall(request, owner.token, { deceasedName: '孙怀仁' })
     const { phone } = await makeUser(request, { password: PASSWORD })
     await signIn(page, 'a-token-the-service-no-longer-knows')
-    // watched from before the page loads: the refusal can come before the page's load event
-    const told = page.getByText('请重新登录').waitFor({ timeout: 10_000 })
-    await page.goto(`/${WORSHIP}?id=${hallId}`)
-    await told
+    // watched from the start: the refusal can come and go before the page's load event
+    await page.goto(`/${WORSHIP}?id=${hallId}`, { waitUntil: 'commit' })
+    await expect(page.getByText('请重新登录')).toBeVisible()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/PublicFolder/loginpage/OneClicklogin', { timeout: 6000 })
     await byPassword(page, phone)
     await expect(page).toHaveURL(new RegExp(`/${WORSHIP}\\?id=${hallId}$`), { timeout: 8000 })
