@@ -52,6 +52,8 @@ declare module 'lunar-javascript' {
     getDayPositionTai(): string
     getXiu(): string
     getJieQi(): string
+    /** the solar term moments around the solar year of the day, by the library's keys */
+    getJieQiTable(): Record<string, Solar>
     getTimes(): LunarTime[]
     getSolar(): Solar
     next(days: number): Lunar
@@ -102,6 +104,7 @@ declare module 'lunar-javascript' {
   export const HolidayUtil: {
     getHoliday(year: number, month: number, day: number): Holiday | null
     getHoliday(ymd: string): Holiday | null
+    getHolidays(year: number, month: number): Holiday[]
   }
 
   export const SolarUtil: {

@@ -8,6 +8,7 @@ import { memo } from './memo.ts'
 import { lunarDayText, lunarMonthText } from './lunarNames.ts'
 
 export { lunarDayText, lunarMonthText }
+export { tableLunarRun } from './monthTable.ts'
 
 export type { Lunar, Solar } from 'lunar-javascript'
 
@@ -166,4 +167,23 @@ export function lunarDaysOfMonth(year: number, month: number): PickItem[] {
 export function lunarDateText(l: LunarYmd): string {
   const year = LunarOfYmd.fromYmd(l.year, l.month, l.day).getYearInChinese()
   return `${year}年${lunarMonthText(l.month)}${lunarDayText(l.day)}`
+}
+
+// Every Lunar the library makes works out the whole table of solar terms around its solar year:
+// a month grid asking each of its days for its term paid for 42 tables. One table per solar year
+// is enough: it only names the days; each of those days gets its name from the library itself.
+const termsOfYear = memo((year: number): Map<number, string> => {
+  const terms = new Map<number, string>()
+  const table = Solar.fromYmd(year, 1, 1).getLunar().getJieQiTable()
+  for (const key of Object.keys(table)) {
+    const s = table[key]!
+    const day = s.getMonth() * 100 + s.getDay()
+    if (s.getYear() === year && !terms.has(day)) terms.set(day, Solar.fromYmd(year, s.getMonth(), s.getDay()).getLunar().getJieQi())
+  }
+  return terms
+})
+
+/** The solar term that falls on a solar day ("冬至"), as Lunar.getJieQi names it; empty on other days. */
+export function solarTermOf(s: SolarYmd): string {
+  return termsOfYear(s.year).get(s.month * 100 + s.day) ?? ''
 }
