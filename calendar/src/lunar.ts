@@ -187,3 +187,16 @@ const termsOfYear = memo((year: number): Map<number, string> => {
 export function solarTermOf(s: SolarYmd): string {
   return termsOfYear(s.year).get(s.month * 100 + s.day) ?? ''
 }
+
+// Lunar.getTimes makes each period from the lunar date, which reads the lunar year and then the
+// solar year: before 春节 the two differ and the library's one-year cache works both out again for
+// every period. From the solar day at each period's hour it needs only the solar year.
+const PERIOD_HOURS = [0, 1, 3, 5, 7, 9, 11, 13, 15, 17, 19, 21, 23]
+
+/** As Lunar.getTimes of the day gives them (早子 … 晚子, thirteen): gan-zhi and "吉"/"凶". */
+export function dayPeriods(s: SolarYmd): { ganZhi: string; luck: string }[] {
+  return PERIOD_HOURS.map((h) => {
+    const l = Solar.fromYmdHms(s.year, s.month, s.day, h, 0, 0).getLunar()
+    return { ganZhi: l.getTimeInGanZhi(), luck: l.getTimeTianShenLuck() }
+  })
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Solar } from 'lunar-javascript'
-import { lunarWriting, solarTermOf, solarToLunar } from '../src/lunar.ts'
+import { dayPeriods, lunarWriting, solarTermOf, solarToLunar } from '../src/lunar.ts'
 import { tableLunarOf, tableLunarRun, tableLunarWriting } from '../src/monthTable.ts'
 
 const text = (t: number) => new Date(t).toISOString().slice(0, 10)
@@ -63,4 +63,21 @@ describe('hard days', () => {
     expect([solarTermOf({ year: 1951, month: 12, day: 22 }), solarTermOf({ year: 1951, month: 12, day: 23 })]).toEqual(['', '冬至'])
     expect(solarToLunar({ year: 1951, month: 12, day: 23 })).toEqual(tableLunarOf('1951-12-23'))
   })
+})
+
+describe('the periods of a day', () => {
+  // every day of 2025 and the first of each month of 1901–2099: both sides of 春节 in every year
+  const days: string[] = []
+  for (let t = Date.UTC(2025, 0, 1); t <= Date.UTC(2025, 11, 31); t += 86_400_000) days.push(text(t))
+  for (let y = 1901; y <= 2099; y++) for (let m = 1; m <= 12; m++) days.push(text(Date.UTC(y, m - 1, 1)))
+
+  it('are those of Lunar.getTimes', () => {
+    const wrong: string[] = []
+    for (const day of days) {
+      const s = { year: Number(day.slice(0, 4)), month: Number(day.slice(5, 7)), day: Number(day.slice(8, 10)) }
+      const expected = Solar.fromYmd(s.year, s.month, s.day).getLunar().getTimes().map((t) => t.getGanZhi() + t.getTianShenLuck())
+      if (dayPeriods(s).map((t) => t.ganZhi + t.luck).join() !== expected.join()) wrong.push(day)
+    }
+    expect(wrong).toEqual([])
+  }, 120_000)
 })
