@@ -171,15 +171,19 @@ export function lunarDateText(l: LunarYmd): string {
 
 // Every Lunar the library makes works out the whole table of solar terms around its solar year:
 // a month grid asking each of its days for its term paid for 42 tables. One table per solar year
-// is enough: it only names the days; each of those days gets its name from the library itself.
+// is enough. It lists 大雪, 冬至 … 大雪 and then 冬至 … 惊蛰 again; the first 大雪 and the repeats are
+// under upper-case keys, named by getJieQi as the same term 24 places on (or back).
 const termsOfYear = memo((year: number): Map<number, string> => {
   const terms = new Map<number, string>()
   const table = Solar.fromYmd(year, 1, 1).getLunar().getJieQiTable()
-  for (const key of Object.keys(table)) {
+  const keys = Object.keys(table)
+  keys.forEach((key, i) => {
     const s = table[key]!
     const day = s.getMonth() * 100 + s.getDay()
-    if (s.getYear() === year && !terms.has(day)) terms.set(day, Solar.fromYmd(year, s.getMonth(), s.getDay()).getLunar().getJieQi())
-  }
+    const name = /^[A-Z_]+$/.test(key) ? keys[i === 0 ? 24 : i - 24]! : key
+    // getJieQi answers with the first term of the day
+    if (s.getYear() === year && !terms.has(day)) terms.set(day, name)
+  })
   return terms
 })
 
