@@ -67,17 +67,14 @@ export function tableLunarRun(year: number, month: number, day: number, count: n
   while (offset >= months[k]![1]) offset -= months[k++]![1]
   const out: LunarYmd[] = [{ year: TABLE_FIRST_YEAR + i, month: months[k]![0], day: offset + 1 }]
   while (out.length < count) {
-    if (++offset < months[k]![1]) {
-      out.push({ year: TABLE_FIRST_YEAR + i, month: months[k]![0], day: offset + 1 })
-      continue
+    if (++offset >= months[k]![1]) {
+      offset = 0
+      if (++k >= months.length) {
+        k = 0
+        months = monthsOf(TABLE_YEARS[++i]!)
+      }
     }
-    offset = 0
-    k++
-    if (k >= months.length) {
-      k = 0
-      months = monthsOf(TABLE_YEARS[++i]!)
-    }
-    out.push({ year: TABLE_FIRST_YEAR + i, month: months[k]![0], day: 1 })
+    out.push({ year: TABLE_FIRST_YEAR + i, month: months[k]![0], day: offset + 1 })
   }
   return out
 }
