@@ -52,6 +52,12 @@ declare module 'lunar-javascript' {
     getDayPositionTai(): string
     getXiu(): string
     getJieQi(): string
+    /** the gan-zhi of the two-hour period of the moment the Lunar was made for */
+    getTimeInGanZhi(): string
+    /** "吉" or "凶": the luck of that period's spirit */
+    getTimeTianShenLuck(): string
+    /** the solar term moments around the solar year of the day, by the library's keys */
+    getJieQiTable(): Record<string, Solar>
     getTimes(): LunarTime[]
     getSolar(): Solar
     next(days: number): Lunar
@@ -83,6 +89,7 @@ declare module 'lunar-javascript' {
 
   export const Solar: {
     fromYmd(year: number, month: number, day: number): Solar
+    fromYmdHms(year: number, month: number, day: number, hour: number, minute: number, second: number): Solar
     fromDate(date: Date): Solar
   }
 
@@ -102,6 +109,7 @@ declare module 'lunar-javascript' {
   export const HolidayUtil: {
     getHoliday(year: number, month: number, day: number): Holiday | null
     getHoliday(ymd: string): Holiday | null
+    getHolidays(year: number, month: number): Holiday[]
   }
 
   export const SolarUtil: {

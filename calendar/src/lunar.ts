@@ -8,6 +8,7 @@ import { memo } from './memo.ts'
 import { lunarDayText, lunarMonthText } from './lunarNames.ts'
 
 export { lunarDayText, lunarMonthText }
+export { tableLunarRun } from './monthTable.ts'
 
 export type { Lunar, Solar } from 'lunar-javascript'
 
@@ -166,4 +167,40 @@ export function lunarDaysOfMonth(year: number, month: number): PickItem[] {
 export function lunarDateText(l: LunarYmd): string {
   const year = LunarOfYmd.fromYmd(l.year, l.month, l.day).getYearInChinese()
   return `${year}年${lunarMonthText(l.month)}${lunarDayText(l.day)}`
+}
+
+// Every Lunar the library makes works out the whole table of solar terms around its solar year:
+// a month grid asking each of its days for its term paid for 42 tables. One table per solar year
+// is enough. It lists 大雪, 冬至 … 大雪 and then 冬至 … 惊蛰 again; the first 大雪 and the repeats are
+// under upper-case keys, named by getJieQi as the same term 24 places on (or back).
+const termsOfYear = memo((year: number): Map<number, string> => {
+  const terms = new Map<number, string>()
+  const table = Solar.fromYmd(year, 1, 1).getLunar().getJieQiTable()
+  const keys = Object.keys(table)
+  keys.forEach((key, i) => {
+    const s = table[key]!
+    const day = s.getMonth() * 100 + s.getDay()
+    const name = /^[A-Z_]+$/.test(key) ? keys[i === 0 ? 24 : i - 24]! : key
+    // getJieQi answers with the first term of the day
+    if (s.getYear() === year && !terms.has(day)) terms.set(day, name)
+  })
+  return terms
+})
+
+/** The solar term that falls on a solar day ("冬至"), as Lunar.getJieQi names it; empty on other days. */
+export function solarTermOf(s: SolarYmd): string {
+  return termsOfYear(s.year).get(s.month * 100 + s.day) ?? ''
+}
+
+// Lunar.getTimes makes each period from the lunar date, which reads the lunar year and then the
+// solar year: before 春节 the two differ and the library's one-year cache works both out again for
+// every period. From the solar day at each period's hour it needs only the solar year.
+const PERIOD_HOURS = [0, 1, 3, 5, 7, 9, 11, 13, 15, 17, 19, 21, 23]
+
+/** As Lunar.getTimes of the day gives them (早子 … 晚子, thirteen): gan-zhi and "吉"/"凶". */
+export function dayPeriods(s: SolarYmd): { ganZhi: string; luck: string }[] {
+  return PERIOD_HOURS.map((h) => {
+    const l = Solar.fromYmdHms(s.year, s.month, s.day, h, 0, 0).getLunar()
+    return { ganZhi: l.getTimeInGanZhi(), luck: l.getTimeTianShenLuck() }
+  })
 }

@@ -47,6 +47,38 @@ export function tableLunarOf(text: string): LunarYmd | null {
   return null
 }
 
+const solarText = (y: number, m: number, d: number) =>
+  `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+
+/**
+ * The lunar days of `count` solar days in a row from year-month-day; null when one of them lies
+ * outside 1900–2100. A month grid asks for its days at once: one search of the table, then steps.
+ */
+export function tableLunarRun(year: number, month: number, day: number, count: number): LunarYmd[] | null {
+  const first = solarText(year, month, day)
+  const last = new Date(Date.UTC(year, month - 1, day + count - 1))
+  if (!inTableRange(first) || !inTableRange(solarText(last.getUTCFullYear(), last.getUTCMonth() + 1, last.getUTCDate()))) return null
+  const n = dayNumber(year, month, day)
+  let i = 0
+  while (yearStarts[i + 1]! <= n) i++
+  let months = monthsOf(TABLE_YEARS[i]!)
+  let k = 0
+  let offset = n - yearStarts[i]!
+  while (offset >= months[k]![1]) offset -= months[k++]![1]
+  const out: LunarYmd[] = [{ year: TABLE_FIRST_YEAR + i, month: months[k]![0], day: offset + 1 }]
+  while (out.length < count) {
+    if (++offset >= months[k]![1]) {
+      offset = 0
+      if (++k >= months.length) {
+        k = 0
+        months = monthsOf(TABLE_YEARS[++i]!)
+      }
+    }
+    out.push({ year: TABLE_FIRST_YEAR + i, month: months[k]![0], day: offset + 1 })
+  }
+  return out
+}
+
 /** As lunarWords for a solar "YYYY-MM-DD" in 1900–2100; null outside it. */
 export function tableLunarWords(text: string): LunarWords | null {
   const l = tableLunarOf(text)

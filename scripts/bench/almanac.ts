@@ -59,23 +59,41 @@ function almanacInit(date: Date) {
   sink += init(date).arr.length
 }
 
-/** ms per call: the best of several rounds, each over every input. */
-function time(count: number, fn: (i: number) => void, rounds = 7): number {
+/** ms per call of each of several rounds, each over every input; sorted. */
+function rounds(count: number, fn: (i: number) => void, n = 7): number[] {
   for (let i = 0; i < count; i++) fn(i) // warm-up
-  let best = Infinity
-  for (let r = 0; r < rounds; r++) {
+  const out: number[] = []
+  for (let r = 0; r < n; r++) {
     const t0 = performance.now()
     for (let i = 0; i < count; i++) fn(i)
-    best = Math.min(best, (performance.now() - t0) / count)
+    out.push((performance.now() - t0) / count)
   }
-  return best
+  return out.sort((a, b) => a - b)
+}
+
+const time = (count: number, fn: (i: number) => void) => rounds(count, fn)[0]!
+const median = (sorted: number[]) => sorted[sorted.length >> 1]!
+
+// A month of a year no grid has shown yet: the model then works out that year's solar terms.
+function coldMonths(): number[] {
+  const cold = new CalendarModel({ now: new Date(2026, 0, 1) })
+  const out: number[] = []
+  for (let y = 1901; y <= 2099; y++) {
+    if (y >= 2023 && y <= 2027) continue // seen by the warm rounds
+    const t0 = performance.now()
+    cold.setDate(`${y}-06-15`)
+    out.push(performance.now() - t0)
+  }
+  return out.sort((a, b) => a - b)
 }
 
 export async function run(): Promise<BenchRow[]> {
   // interleave so both sides see the same machine state
   const rawGrid = time(MONTHS.length, rawMonth)
-  const grid = time(MONTHS.length, modelMonth)
+  const grids = rounds(MONTHS.length, modelMonth)
+  const grid = grids[0]!
   const rawGrid2 = time(MONTHS.length, rawMonth)
+  const cold = coldMonths()
   const rawDay = time(DAYS.length, (i) => rawInit(DAYS[i]!))
   const day = time(DAYS.length, (i) => almanacInit(DAYS[i]!))
   const rawDay2 = time(DAYS.length, (i) => rawInit(DAYS[i]!))
@@ -84,6 +102,10 @@ export async function run(): Promise<BenchRow[]> {
   const rd = Math.min(rawDay, rawDay2)
   return [
     { name: 'calendar month build', value: grid, unit: 'ms' },
+    { name: 'calendar month build median', value: median(grids), unit: 'ms' },
+    { name: 'calendar month build max', value: grids.at(-1)!, unit: 'ms' },
+    { name: 'calendar month of a new year median', value: median(cold), unit: 'ms' },
+    { name: 'calendar month of a new year max', value: cold.at(-1)!, unit: 'ms' },
     { name: 'calendar 42 raw cells', value: rg, unit: 'ms' },
     { name: 'calendar build / raw', value: grid / rg, unit: 'x', goal: '≤ 1.2' },
     { name: 'almanac init', value: day, unit: 'ms' },

@@ -2,7 +2,7 @@
 // lunar texts, festivals, holiday badges, limits and an optional range of chosen days.
 import { HolidayUtil, LunarUtil, Solar, SolarUtil, type Lunar } from 'lunar-javascript'
 import { daysInMonth, pad2, parseYmd, ymd } from './date.ts'
-import { lunarDayName, lunarMonthName } from './lunar.ts'
+import { type LunarYmd, lunarDayName, lunarDayText, lunarMonthName, lunarMonthText, solarTermOf, tableLunarRun } from './lunar.ts'
 
 export const WEEK_NAMES = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 
@@ -138,9 +138,39 @@ export function lunarRecord(solar: Solar, lunar: Lunar): LunarRecord {
   }
 }
 
+/** As lunarRecord for the i-th cell of a grid from Sunday, from the month table's lunar day. */
+function tableRecord(year: number, month: number, day: number, i: number, l: LunarYmd): LunarRecord {
+  return {
+    monthName: lunarMonthText(l.month),
+    dayName: lunarDayText(l.day),
+    term: solarTermOf({ year, month, day }),
+    lunarYear: l.year,
+    lunarMonth: l.month,
+    lunarDay: l.day,
+    solarYear: year,
+    solarMonth: month,
+    solarDay: day,
+    weekName: WEEK_NAMES[i % 7]!,
+    weekIndex: Math.ceil(day / 7),
+  }
+}
+
+// The library finds a day's holiday by scanning its whole data text: one scan per month, not per day.
+const holidayMonths = new Map<number, Map<number, HolidayKind>>()
+
 export function holidayOf(year: number, month: number, day: number): HolidayKind {
-  const h = HolidayUtil.getHoliday(year, month, day)
-  return h ? (h.isWork() ? 'work' : 'rest') : ''
+  const key = year * 100 + month
+  let days = holidayMonths.get(key)
+  if (!days) {
+    days = new Map()
+    for (const h of HolidayUtil.getHolidays(year, month)) {
+      const d = Number(h.getDay().slice(8, 10))
+      if (!days.has(d)) days.set(d, h.isWork() ? 'work' : 'rest')
+    }
+    if (holidayMonths.size >= 5000) holidayMonths.clear()
+    holidayMonths.set(key, days)
+  }
+  return days.get(day) ?? ''
 }
 
 function toLocalDate(value?: string | Date | null): Date {
@@ -327,9 +357,13 @@ export class CalendarModel {
     let m = gridStart.getMonth() + 1
     let d = gridStart.getDate()
     let monthDays = daysInMonth(y, m)
+    // Inside 1900–2100 the lunar days come from the month table and the terms from one table per
+    // year; the library's per-day record (which works out all the year's terms each time) only outside.
+    // One day more than the grid: the last cell needs to know whether 正月 follows it.
+    const table = tableLunarRun(y, m, d, 43)
     for (let i = 0; i < 42; i++) {
-      const solar = Solar.fromYmd(y, m, d)
-      const record = lunarRecord(solar, solar.getLunar())
+      const solar = table ? null : Solar.fromYmd(y, m, d)
+      const record = solar ? lunarRecord(solar, solar.getLunar()) : tableRecord(y, m, d, i, table![i]!)
       const full = ymd(y, m, d)
       const own = i >= firstDay && i < firstDay + count
       const num = y * 10000 + m * 100 + d
@@ -348,7 +382,7 @@ export class CalendarModel {
         prev.festival = festivalOf({ ...festivalInputOf(prev), isNewYearsEve: true })
       }
       if (i === 41 && Math.abs(record.lunarMonth) === 12 && record.lunarDay >= 29) {
-        festival.isNewYearsEve = solar.nextDay(1).getLunar().getMonth() === 1
+        festival.isNewYearsEve = (solar ? solar.nextDay(1).getLunar().getMonth() : table![42]!.month) === 1
       }
       cells.push({
         fullDate: full,

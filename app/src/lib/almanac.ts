@@ -1,6 +1,6 @@
 // The almanac's day fields, computed on the phone from one date-time.
 import { Solar } from 'lunar-javascript'
-import { lunarMonthDay } from './lunar.ts'
+import { dayPeriods, lunarMonthDay } from './lunar.ts'
 
 export const DAY_MS = 86_400_000
 
@@ -126,9 +126,7 @@ export function init(date: Date): AlmanacFields {
   const [jishenup, jishendown] = pairs(lunar.getDayJiShen())
   const [xiongshenup, xiongshendown] = pairs(lunar.getDayXiongSha())
   const tai = lunar.getDayPositionTai().split(' ')
-  const times = lunar.getTimes()
-  const arr: string[] = []
-  for (const t of times) arr.push(t.getGanZhi() + t.getTianShenLuck())
+  const arr = dayPeriods({ year, month, day }).map((t) => t.ganZhi + t.luck)
 
   return {
     newDate: `${year}年${month}月${day}日`,
