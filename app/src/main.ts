@@ -1,5 +1,5 @@
 // The page arrives with its screen's first frame already drawn (build/shell): the browser shows it
 // before the app's code is evaluated, and the app then draws over it.
-import { afterFirstFrame } from './platform/firstFrame.ts'
+import { afterFirstFrame, showStartFailure } from './platform/firstFrame.ts'
 
-afterFirstFrame(() => void import('./boot.ts'))
+afterFirstFrame(() => void import('./boot.ts').catch(showStartFailure))

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import { makeUser, signIn, test } from './fixtures.ts'
+import { makeUser, signIn, test, topScreen } from './fixtures.ts'
 
 // The page comes with its screen's first frame drawn in; the app then draws over it. Whatever the
 // frame shows (texts, pictures), the app's first frame shows in the same place, size and colour, or
@@ -86,4 +86,16 @@ test.describe('the first frame in the page', () => {
       })
     }
   }
+})
+
+test("the app's code that cannot be loaded: the frame gives way to the reason, and 重新加载 starts the app", async ({ page, request }) => {
+  const { token } = await makeUser(request)
+  await signIn(page, token)
+  await page.route('**/assets/boot-*.js', (route) => route.abort('internetdisconnected'))
+  await page.goto('/pages/My/index', { waitUntil: 'domcontentloaded' })
+  await expect(page.getByRole('alert')).toHaveText(/加载失败，请检查网络后重试/)
+  await expect(page.locator('#app > [inert]')).toHaveCount(0)
+  await page.unroute('**/assets/boot-*.js')
+  await page.getByRole('button', { name: '重新加载' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/My/index')
 })
