@@ -5,7 +5,7 @@
 //   (generated)          -> service/seed-media/music/theme-N.wav
 //   the PNGs             -> WebP copies beside them (app/public/static/*.webp; the seed themes and
 //                           banners at phone widths, theme/<name>-360.webp and -750.webp; the
-//                           portraits and gifts at the widths they are drawn at, e.g. gift/<name>-100.webp)
+//                           portraits and gifts at the widths they are drawn at, e.g. portrait/<name>-150.webp)
 //
 // Each SVG's width/height is its output size in pixels (twice the CSS size it is shown at).
 // The PNGs and WAVs are committed, so a fresh clone never needs this script; run it after editing art.

@@ -20,13 +20,15 @@ const RENDITION = /^(\/profile\/[a-z][a-z0-9-]{0,31}\/\d{4}\/\d{2}\/[0-9a-f]{24}
  * The pictures shipped with the service have WebP copies beside them, "<name>-<width>.webp" (written
  * by the art script), at the widths they are drawn at: the themes and home banners
  * ("/profile/theme/<name>.png", 750 px wide) across the screen at phone widths; the default
- * portraits (300 px wide) and the gift pictures (200 px) drawn small, at half and full width.
+ * portraits (300 px wide, drawn 30–110 px) at half and full width; the gift pictures (200 px, drawn
+ * 25–90 px) at full width only, since a smaller copy saves little and one picture drawn at two sizes
+ * on one screen would be fetched twice.
  */
 export const SHIPPED_WIDTHS = [360, 750] as const
 const SHIPPED: ReadonlyArray<{ pattern: RegExp; widths: readonly number[] }> = [
   { pattern: /^(\/profile\/(?:theme|banner)\/[a-z0-9-]+)\.png$/, widths: SHIPPED_WIDTHS },
   { pattern: /^(\/profile\/portrait\/[a-z0-9-]+)\.png$/, widths: [150, 300] },
-  { pattern: /^(\/profile\/gift\/[a-z0-9-]+)\.png$/, widths: [100, 200] },
+  { pattern: /^(\/profile\/gift\/[a-z0-9-]+)\.png$/, widths: [200] },
 ]
 
 /** The widths of a shipped picture's copies, smallest first; none for any other picture. */

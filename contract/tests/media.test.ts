@@ -35,14 +35,14 @@ describe('copies of the shipped pictures', () => {
     ['a theme', '/profile/theme/single-1.png', 'https://m.example/profile/theme/single-1-360.webp 360w, https://m.example/profile/theme/single-1-750.webp 750w'],
     ['a banner', '/profile/banner/2.png', 'https://m.example/profile/banner/2-360.webp 360w, https://m.example/profile/banner/2-750.webp 750w'],
     ['a default portrait', '/profile/portrait/zufu-1.png', 'https://m.example/profile/portrait/zufu-1-150.webp 150w, https://m.example/profile/portrait/zufu-1-300.webp 300w'],
-    ['a gift', '/profile/gift/ever-burning-lamp.png', 'https://m.example/profile/gift/ever-burning-lamp-100.webp 100w, https://m.example/profile/gift/ever-burning-lamp-200.webp 200w'],
+    ['a gift', '/profile/gift/ever-burning-lamp.png', 'https://m.example/profile/gift/ever-burning-lamp-200.webp 200w'],
     // uploads into the same folders, other shipped folders and copies themselves have none
     ['an uploaded portrait', '/profile/portrait/2026/12/0123456789abcdef01234567-o.jpg', ''],
     ['a portrait stored before re-encoding', '/profile/portrait/2025/01/0123456789abcdef01234567.png', ''],
     ['an uploaded theme-like path', '/profile/theme/2026/12/a.png', ''],
     ['the default avatar', '/profile/avatar/default.png', ''],
     ['an article picture', '/profile/article/1.png', ''],
-    ['a copy itself', '/profile/gift/lily-100.webp', ''],
+    ['a copy itself', '/profile/gift/lily-200.webp', ''],
     ['a path climbing out', '/profile/theme/../x.png', ''],
     ['a portrait path climbing out', '/profile/portrait/../gift/lily.png', ''],
   ])('%s', (_n, path, srcset) => {
@@ -54,7 +54,8 @@ describe('copies of the shipped pictures', () => {
   it.each([
     ['/profile/theme/double-3.png', 750, '/profile/theme/double-3-750.webp'],
     ['/profile/portrait/zumu-2.png', 300, '/profile/portrait/zumu-2-300.webp'],
-    ['/profile/gift/lily.png', 100, '/profile/gift/lily-100.webp'],
+    ['/profile/gift/lily.png', 200, '/profile/gift/lily-200.webp'],
+    ['/profile/gift/lily.png', 100, null],
     // a width another folder has is no copy of this one
     ['/profile/gift/lily.png', 750, null],
     ['/profile/portrait/zumu-2.png', 360, null],
