@@ -32,7 +32,7 @@ export function emptySlots(): OfferingSlot[] {
  * Lays the hall's gifts into the places in order, the k-th gift into place k; gifts beyond the last
  * place are not laid, and places the list does not reach keep what they showed.
  */
-export function fillSlots(slots: readonly OfferingSlot[], gifts: readonly HallGift[], media: (path: string) => string, srcset: (path: string) => string | undefined = () => ''): OfferingSlot[] {
+export function fillSlots(slots: readonly OfferingSlot[], gifts: readonly HallGift[], media: (path: string) => string, srcset: (path: string) => string | undefined): OfferingSlot[] {
   return slots.map((slot, k) => {
     const g = gifts[k]
     if (!g) return slot
