@@ -4,7 +4,8 @@
 //   app/art/seed/**.svg  -> service/seed-media/**.png
 //   (generated)          -> service/seed-media/music/theme-N.wav
 //   the PNGs             -> WebP copies beside them (app/public/static/*.webp; the seed themes and
-//                           banners at phone widths, theme/<name>-360.webp and -750.webp)
+//                           banners at phone widths, theme/<name>-360.webp and -750.webp; the
+//                           portraits and gifts at the widths they are drawn at, e.g. portrait/<name>-150.webp)
 //
 // Each SVG's width/height is its output size in pixels (twice the CSS size it is shown at).
 // The PNGs and WAVs are committed, so a fresh clone never needs this script; run it after editing art.
@@ -17,7 +18,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
-import { SHIPPED_WIDTHS, shippedRenditionPath } from '../contract/src/media.ts';
+import { shippedRenditionPath, shippedWidths } from '../contract/src/media.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = join(root, 'app/art');
@@ -195,12 +196,12 @@ THEMES.forEach((theme, i) => {
 // ---- WebP copies ----------------------------------------------------------------------------
 //
 // The app's pictures at the same size, lossless where that is the smaller file (flat art) and
-// otherwise at a quality where nothing shows; the seed themes and banners, drawn across the
-// screen, at each phone width the app's srcset offers.
+// otherwise at a quality where nothing shows; the seed pictures at each width the app's srcset
+// offers for them (contract/src/media.ts).
 
-async function smallestWebp(input) {
-  const lossless = await sharp(input).webp({ lossless: true, effort: 6 }).toBuffer();
-  const lossy = await sharp(input).webp({ quality: 90, alphaQuality: 100, effort: 6 }).toBuffer();
+async function smallestWebp(input, quality = 90, resize = {}) {
+  const lossless = await sharp(input).resize(resize).webp({ lossless: true, effort: 6 }).toBuffer();
+  const lossy = await sharp(input).resize(resize).webp({ quality, alphaQuality: 100, effort: 6 }).toBuffer();
   return lossless.length <= lossy.length ? lossless : lossy;
 }
 
@@ -215,10 +216,9 @@ for (const { out } of jobs) {
     continue;
   }
   const rel = '/profile/' + relative(seedOut, out);
-  if (!shippedRenditionPath(rel, SHIPPED_WIDTHS[0])) continue;
-  for (const width of SHIPPED_WIDTHS) {
+  for (const width of shippedWidths(rel)) {
     const webp = join(seedOut, shippedRenditionPath(rel, width).slice('/profile/'.length));
-    writeFileSync(webp, await sharp(out).resize({ width, withoutEnlargement: true }).webp({ quality: 82, effort: 6 }).toBuffer());
+    writeFileSync(webp, await smallestWebp(out, 82, { width, withoutEnlargement: true }));
     count++;
     console.log(`${relative(root, webp)}  ${(statSync(webp).size / 1024).toFixed(1)} KB`);
   }

@@ -17,17 +17,32 @@ const REENCODED = /^(\/profile\/[a-z][a-z0-9-]{0,31}\/\d{4}\/\d{2}\/[0-9a-f]{24}
 const RENDITION = /^(\/profile\/[a-z][a-z0-9-]{0,31}\/\d{4}\/\d{2}\/[0-9a-f]{24})-(\d+)\.webp$/
 
 /**
- * The pictures shipped with the service that are drawn across the screen (the themes, the home
- * banners: "/profile/theme/<name>.png", 750 px wide) have WebP copies at phone widths beside them,
- * "/profile/theme/<name>-360.webp" and "-750.webp" (written by the art script).
+ * The pictures shipped with the service have WebP copies beside them, "<name>-<width>.webp" (written
+ * by the art script), at the widths they are drawn at: the themes and home banners
+ * ("/profile/theme/<name>.png", 750 px wide) across the screen at phone widths; the default
+ * portraits (300 px wide, drawn 30–110 px) at half and full width; the gift pictures (200 px, drawn
+ * 25–90 px) at full width only, since a smaller copy saves little and one picture drawn at two sizes
+ * on one screen would be fetched twice.
  */
 export const SHIPPED_WIDTHS = [360, 750] as const
-const SHIPPED_WIDE = /^(\/profile\/(?:theme|banner)\/[a-z0-9-]+)\.png$/
+const SHIPPED: ReadonlyArray<{ pattern: RegExp; widths: readonly number[] }> = [
+  { pattern: /^(\/profile\/(?:theme|banner)\/[a-z0-9-]+)\.png$/, widths: SHIPPED_WIDTHS },
+  { pattern: /^(\/profile\/portrait\/[a-z0-9-]+)\.png$/, widths: [150, 300] },
+  { pattern: /^(\/profile\/gift\/[a-z0-9-]+)\.png$/, widths: [200] },
+]
 
-/** The path of a shipped wide picture's copy at `width`; null for any other picture. */
-export function shippedRenditionPath(path: string, width: (typeof SHIPPED_WIDTHS)[number]): string | null {
-  const m = SHIPPED_WIDE.exec(path)
-  return m ? `${m[1]}-${width}.webp` : null
+/** The widths of a shipped picture's copies, smallest first; none for any other picture. */
+export function shippedWidths(path: string): readonly number[] {
+  return SHIPPED.find((s) => s.pattern.test(path))?.widths ?? []
+}
+
+/** The path of a shipped picture's copy at `width`; null for any other picture or width. */
+export function shippedRenditionPath(path: string, width: number): string | null {
+  for (const { pattern, widths } of SHIPPED) {
+    const m = pattern.exec(path)
+    if (m) return widths.includes(width) ? `${m[1]}-${width}.webp` : null
+  }
+  return null
 }
 
 /** The stored path of one rendition, or null when the picture has none. */
@@ -53,7 +68,8 @@ export function renditionPaths(path: string): string[] {
  */
 export function pictureSrcset(path: string | null | undefined, url: (path: string) => string, originalWidth = 2560): string {
   if (!path) return ''
-  if (shippedRenditionPath(path, SHIPPED_WIDTHS[0])) return SHIPPED_WIDTHS.map((w) => `${url(shippedRenditionPath(path, w)!)} ${w}w`).join(', ')
+  const shipped = shippedWidths(path)
+  if (shipped.length) return shipped.map((w) => `${url(shippedRenditionPath(path, w)!)} ${w}w`).join(', ')
   const parts = RENDITION_WIDTHS.map((w) => renditionPath(path, w)).filter((p): p is string => p !== null)
   if (!parts.length) return ''
   return [...parts.map((p, i) => `${url(p)} ${RENDITION_WIDTHS[i]}w`), `${url(path)} ${originalWidth}w`].join(', ')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureSrcset, renditionOriginal, renditionPath, renditionPaths, shippedRenditionPath } from '../src/media.ts'
+import { pictureSrcset, renditionOriginal, renditionPath, renditionPaths, shippedRenditionPath, shippedWidths } from '../src/media.ts'
 
 const url = (p: string) => 'https://m.example' + p
 
@@ -30,21 +30,37 @@ describe('renditions of a stored picture', () => {
   })
 })
 
-describe('copies of the shipped wide pictures', () => {
+describe('copies of the shipped pictures', () => {
   it.each([
     ['a theme', '/profile/theme/single-1.png', 'https://m.example/profile/theme/single-1-360.webp 360w, https://m.example/profile/theme/single-1-750.webp 750w'],
     ['a banner', '/profile/banner/2.png', 'https://m.example/profile/banner/2-360.webp 360w, https://m.example/profile/banner/2-750.webp 750w'],
-    // small shipped pictures and uploads of the same kinds have none of these
-    ['a portrait', '/profile/portrait/zufu-1.png', ''],
+    ['a default portrait', '/profile/portrait/zufu-1.png', 'https://m.example/profile/portrait/zufu-1-150.webp 150w, https://m.example/profile/portrait/zufu-1-300.webp 300w'],
+    ['a gift', '/profile/gift/ever-burning-lamp.png', 'https://m.example/profile/gift/ever-burning-lamp-200.webp 200w'],
+    // uploads into the same folders, other shipped folders and copies themselves have none
+    ['an uploaded portrait', '/profile/portrait/2026/12/0123456789abcdef01234567-o.jpg', ''],
+    ['a portrait stored before re-encoding', '/profile/portrait/2025/01/0123456789abcdef01234567.png', ''],
     ['an uploaded theme-like path', '/profile/theme/2026/12/a.png', ''],
+    ['the default avatar', '/profile/avatar/default.png', ''],
+    ['an article picture', '/profile/article/1.png', ''],
+    ['a copy itself', '/profile/gift/lily-200.webp', ''],
     ['a path climbing out', '/profile/theme/../x.png', ''],
+    ['a portrait path climbing out', '/profile/portrait/../gift/lily.png', ''],
   ])('%s', (_n, path, srcset) => {
-    expect(pictureSrcset(path, url)).toBe(srcset)
-    expect(renditionPaths(path)).toEqual([])
+    // an upload keeps its own renditions (the upload tests above), never a shipped copy's name
+    if (srcset || !renditionPaths(path).length) expect(pictureSrcset(path, url)).toBe(srcset)
+    if (!srcset) expect([shippedWidths(path), [150, 200, 300, 360, 750].map((w) => shippedRenditionPath(path, w))]).toEqual([[], Array(5).fill(null)])
   })
 
-  it('names the widest copy for a picture drawn across the screen', () => {
-    expect(shippedRenditionPath('/profile/theme/double-3.png', 750)).toBe('/profile/theme/double-3-750.webp')
-    expect(shippedRenditionPath('/profile/gift/lily.png', 750)).toBeNull()
+  it.each([
+    ['/profile/theme/double-3.png', 750, '/profile/theme/double-3-750.webp'],
+    ['/profile/portrait/zumu-2.png', 300, '/profile/portrait/zumu-2-300.webp'],
+    ['/profile/gift/lily.png', 200, '/profile/gift/lily-200.webp'],
+    ['/profile/gift/lily.png', 100, null],
+    // a width another folder has is no copy of this one
+    ['/profile/gift/lily.png', 750, null],
+    ['/profile/portrait/zumu-2.png', 360, null],
+    ['/profile/theme/double-3.png', 150, null],
+  ])('names the copy of %s at %i', (path, width, expected) => {
+    expect(shippedRenditionPath(path, width)).toBe(expected)
   })
 })

@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { SHIPPED_WIDTHS, shippedRenditionPath } from '../../contract/src/media.ts'
+import { shippedRenditionPath, shippedWidths } from '../../contract/src/media.ts'
 
 const root = join(import.meta.dirname, '..', '..')
 
@@ -14,11 +14,12 @@ describe('WebP copies of the pictures', () => {
     expect(missing).toEqual([])
   })
 
-  it('stand at each phone width beside every seed theme and banner', () => {
-    const manifest = JSON.parse(readFileSync(join(root, 'service/seed-media/MANIFEST.json'), 'utf8')) as { files: { path: string }[] }
-    const wide = manifest.files.map((f) => '/profile/' + f.path).filter((p) => shippedRenditionPath(p, SHIPPED_WIDTHS[0]))
-    expect(wide.length).toBeGreaterThan(0)
-    const missing = wide.flatMap((p) => SHIPPED_WIDTHS.map((w) => shippedRenditionPath(p, w)!)).filter((p) => !existsSync(join(root, 'service/seed-media', p.slice('/profile/'.length))))
+  it('stand at each width the app asks for beside every seed theme, banner, portrait and gift', () => {
+    const manifest = JSON.parse(readFileSync(join(root, 'service/seed-media/MANIFEST.json'), 'utf8')) as { files: { path: string; kind: string }[] }
+    const shipped = manifest.files.filter((f) => shippedWidths('/profile/' + f.path).length)
+    expect(new Set(shipped.map((f) => f.kind))).toEqual(new Set(['theme', 'banner', 'portrait', 'gift']))
+    const copies = shipped.flatMap((f) => shippedWidths('/profile/' + f.path).map((w) => shippedRenditionPath('/profile/' + f.path, w)!))
+    const missing = copies.filter((p) => !existsSync(join(root, 'service/seed-media', p.slice('/profile/'.length))))
     expect(missing).toEqual([])
   })
 })

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DeleteObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { API_PREFIX, RENDITION_WIDTHS, renditionPath, renditionPaths } from '@selvane/contract'
+import { API_PREFIX, RENDITION_WIDTHS, renditionPath, renditionPaths, shippedRenditionPath, shippedWidths } from '@selvane/contract'
 import { fixtures, upload } from './helpers.ts'
 import { call, createHall, hallApp, makeUser, singleForm, themes } from './memorial-fixtures.ts'
 import { GPS_IFD_TAG, largeVideo, phonePhoto, pngBomb, videoTags } from './media-fixtures.ts'
@@ -167,12 +167,22 @@ describe.each(['folder', 'bucket'] as const)('media in the %s', (store) => {
     const hall = await createHall(app, token, singleForm(theme))
     const orphan = (await upload(app, 'uploadPortrait', fixtures.jpeg, token)).fileName as string
     const kept = (await upload(app, 'uploadAlbumPhoto', fixtures.jpeg, token, { hallId: String(hall) })).fileName as string
+    // a shipped portrait and its WebP copies share the uploads' folder, and no row names the copies
+    const seedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'selvane-seed-'))
+    const shipped = ['/profile/portrait/zufu-1.png', ...shippedWidths('/profile/portrait/zufu-1.png').map((w) => shippedRenditionPath('/profile/portrait/zufu-1.png', w)!)]
+    expect(shipped).toHaveLength(3)
+    for (const f of shipped) {
+      fs.mkdirSync(path.dirname(path.join(seedDir, f.slice('/profile/'.length))), { recursive: true })
+      fs.copyFileSync(path.join(import.meta.dirname, '../seed-media', f.slice('/profile/'.length)), path.join(seedDir, f.slice('/profile/'.length)))
+    }
+    await app.storage.copySeedMedia(seedDir)
+    fs.rmSync(seedDir, { recursive: true })
     const young = await sweepOrphanUploads(app.db, app.storage, 3600_000)
     expect(await app.storage.exists(orphan)).toBe(true)
     expect(young).toBe(0)
     expect(await sweepOrphanUploads(app.db, app.storage, 3600_000, Date.now() + 2 * 3600_000)).toBeGreaterThanOrEqual(1)
     for (const f of [orphan, ...renditionPaths(orphan)]) expect(await app.storage.exists(f), f).toBe(false)
-    for (const f of [kept, ...renditionPaths(kept)]) expect(await app.storage.exists(f), f).toBe(true)
+    for (const f of [kept, ...renditionPaths(kept), ...shipped]) expect(await app.storage.exists(f), f).toBe(true)
 
     // renditions whose picture never arrived (a crash between the writes) go too
     const stray = (await upload(app, 'uploadPortrait', fixtures.jpeg, token)).fileName as string

@@ -36,17 +36,17 @@ describe('gift places', () => {
   })
 
   it('lays gift k into place k, at most 30, and keeps places a shorter list does not reach', () => {
-    const full = fillSlots(emptySlots(), gifts(35), media)
+    const full = fillSlots(emptySlots(), gifts(35), media, (p) => `S${p}`)
     expect(full.filter((s) => s.picture)).toHaveLength(30)
-    expect(full[29]).toMatchObject({ picture: 'M/g30.png', giftName: '礼30', Name: '人30', time: 1029, x: 640, y: -60 })
+    expect(full[29]).toMatchObject({ picture: 'M/g30.png', srcset: 'S/g30.png', giftName: '礼30', Name: '人30', time: 1029, x: 640, y: -60 })
     expect(marqueeEntries(full).map((s) => s.giftName)).toEqual(Array.from({ length: 20 }, (_, i) => `礼${i + 11}`))
 
     const shown = full.map((s, i) => (i === 0 ? { ...s, shown: true } : s))
-    const again = fillSlots(shown, gifts(3).map((g) => ({ ...g, giftName: '新' + g.giftName })), media)
+    const again = fillSlots(shown, gifts(3).map((g) => ({ ...g, giftName: '新' + g.giftName })), media, () => undefined)
     expect(again.slice(0, 3).map((s) => [s.giftName, s.shown])).toEqual([['新礼1', false], ['新礼2', false], ['新礼3', false]])
     expect(again[3]!.giftName).toBe('礼4')
 
-    const three = fillSlots(emptySlots(), gifts(3), media)
+    const three = fillSlots(emptySlots(), gifts(3), media, () => undefined)
     expect(marqueeEntries(three).map((s) => s.Name)).toEqual(['人1', '人2', '人3'])
     expect(marqueeEntries(emptySlots())).toEqual([])
   })

@@ -25,18 +25,18 @@ export function bubblePlace(x: number, y: number): { left: number; top: number }
 }
 
 export function emptySlots(): OfferingSlot[] {
-  return SLOT_PLACES.map(([x, y]) => ({ x, y, picture: '', giftName: '', time: 0, Name: '', shown: false }))
+  return SLOT_PLACES.map(([x, y]) => ({ x, y, picture: '', srcset: '', giftName: '', time: 0, Name: '', shown: false }))
 }
 
 /**
  * Lays the hall's gifts into the places in order, the k-th gift into place k; gifts beyond the last
  * place are not laid, and places the list does not reach keep what they showed.
  */
-export function fillSlots(slots: readonly OfferingSlot[], gifts: readonly HallGift[], media: (path: string) => string): OfferingSlot[] {
+export function fillSlots(slots: readonly OfferingSlot[], gifts: readonly HallGift[], media: (path: string) => string, srcset: (path: string) => string | undefined): OfferingSlot[] {
   return slots.map((slot, k) => {
     const g = gifts[k]
     if (!g) return slot
-    return { ...slot, picture: media(g.giftImgUrl), giftName: g.giftName, time: g.createTimestamp, Name: g.remark, shown: false }
+    return { ...slot, picture: media(g.giftImgUrl), srcset: srcset(g.giftImgUrl) ?? '', giftName: g.giftName, time: g.createTimestamp, Name: g.remark, shown: false }
   })
 }
 

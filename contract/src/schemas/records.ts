@@ -128,6 +128,8 @@ export const OfferingSlot = Type.Object({
   y: Type.Number(),
   /** Empty, or mediaBase + giftImgUrl. */
   picture: Type.String(),
+  /** The picture's smaller copies (mediaSrcset), or empty. */
+  srcset: Type.String(),
   giftName: Type.String(),
   /** Expiry, ms since the epoch. */
   time: Type.Number(),

@@ -29,7 +29,7 @@ export function useWorshipScene(hallId: string) {
   const classIndex = ref(0)
   const giftIndex = ref(0)
   const giveId = ref<number | null>(null)
-  const shownGift = ref({ name: '', picture: '' })
+  const shownGift = ref<{ name: string; picture: string; srcset?: string }>({ name: '', picture: '' })
 
   const slots = ref(emptySlots())
   const altarKinds = ref<string[]>([])
@@ -83,12 +83,12 @@ export function useWorshipScene(hallId: string) {
     const gift = classes.value[c]?.giftList[g]
     if (!gift) return
     giveId.value = gift.id
-    shownGift.value = { name: gift.giftName, picture: mediaUrl(gift.giftImgUrl) }
+    shownGift.value = { name: gift.giftName, picture: mediaUrl(gift.giftImgUrl), srcset: mediaSrcset(gift.giftImgUrl) }
   }
 
   async function loadGifts(): Promise<void> {
     const reply = await call('getHallGifts', { hallId })
-    slots.value = fillSlots(slots.value, reply.data ?? [], mediaUrl)
+    slots.value = fillSlots(slots.value, reply.data ?? [], mediaUrl, mediaSrcset)
   }
 
   async function loadAltar(): Promise<void> {
