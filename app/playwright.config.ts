@@ -47,7 +47,9 @@ export default defineConfig({
     // 503 until the demo content is seeded
     url: `${baseURL}/readyz`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    // the first start migrates and seeds the demo content; on a machine busy with other work that
+    // has taken over a minute
+    timeout: 180_000,
     // every browser test comes from one address: the per-address limits are the service tests' to check
     env: { PORT: port, HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, SANDBOX: '1', RATE_LIMITS: '0' },
     stdout: 'ignore',
