@@ -90,8 +90,11 @@ test.describe('a second page load', () => {
     await page.goto('/pages/Home/index')
     await topScreen(page).getByTestId('tab-bar').getByRole('button', { name: 'Selvane文化' }).click()
     await expect(page).toHaveURL(/\/pages\/ComponentC\/almanac$/)
-    // the same tab loads the settings by their address: a page load of its own
+    // the same tab loads the settings by their address: a page load of its own, whose start-up asks
+    // for grey mode once (the app may start after the page's load event)
+    const startUpAsked = page.waitForResponse((r) => r.url().endsWith('/getGraySettingSwitch'))
     await page.goto('/pages/ComponentD/MySettings')
+    await startUpAsked
     const screen = topScreen(page)
     await page.evaluate(() => ((window as unknown as { loadMark: number }).loadMark = 1))
     let asked = 0
