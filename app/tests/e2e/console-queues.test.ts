@@ -13,7 +13,10 @@ async function portrait(request: APIRequestContext, token: string): Promise<stri
     headers: { Authorization: 'Bearer ' + token },
     multipart: { file: { name: 'photo.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) } },
   })
-  return ((await res.json()) as { fileName: string }).fileName
+  // a refused upload says why here, not as a missing field of the application after it
+  const body = (await res.json()) as { code: number; msg?: string; fileName?: string }
+  expect(body.code, `portrait upload: ${res.status()} ${body.msg}`).toBe(200)
+  return body.fileName!
 }
 
 test('a celebrity application refused with a reason, a transfer carried out, an ancestral hall passed, a report closed', async ({ page, request }) => {
