@@ -55,7 +55,7 @@ export function routePreload(): Plugin {
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const entryChunk = chunks.find((c) => c.isEntry)
         if (!entryChunk) this.error('no entry chunk')
-        const bootChunk = chunks.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith('/src/boot.ts')))
+        const bootChunk = chunks.find((c) => endsWith(c, '/src/boot.ts'))
         if (!bootChunk) this.error('the app has no chunk of its own')
         // what the page names already is not named twice
         const inPage = new Set(filesOf(bundle, entryChunk, new Set()).js.map((f) => f.slice(1)))

@@ -30,7 +30,7 @@ export function loadGrayMode(): void {
 
 /** `signedIn`: a token was stored at launch. One a refused session removed since is not missing: the
  * refusal sends the reader to sign in itself, with its own words. */
-export async function checkSignIn(signedIn = !!getToken()): Promise<void> {
+export async function checkSignIn(signedIn: boolean): Promise<void> {
   if (signedIn) return
   // a link straight to a sign-in or recovery screen stays there instead of being replaced
   await router.isReady()
@@ -42,7 +42,7 @@ export async function checkSignIn(signedIn = !!getToken()): Promise<void> {
   }, 1000)
 }
 
-export async function runUpdateCheck(signedIn = !!getToken()): Promise<void> {
+export async function runUpdateCheck(signedIn: boolean): Promise<void> {
   let result
   try {
     result = await checkUpdate()

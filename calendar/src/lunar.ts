@@ -8,7 +8,9 @@ import { memo } from './memo.ts'
 import { lunarDayText, lunarMonthText } from './lunarNames.ts'
 
 export { lunarDayText, lunarMonthText }
-export { tableLunarRun } from './monthTable.ts'
+import { solarText, tableLunarRun } from './monthTable.ts'
+
+export { solarText, tableLunarRun }
 
 export type { Lunar, Solar } from 'lunar-javascript'
 
@@ -99,11 +101,6 @@ export function isSolarDay(s: SolarYmd): boolean {
   if (![year, month, day].every(Number.isInteger) || year < 1 || month < 1 || month > 12 || day < 1) return false
   if (year === 1582 && month === 10) return day <= 4 || (day >= 15 && day <= 31)
   return day <= solarDaysInMonth(year, month)
-}
-
-/** "YYYY-MM-DD" with the year in four digits ("0618-06-18"). */
-export function solarText(s: SolarYmd): string {
-  return `${String(s.year).padStart(4, '0')}-${String(s.month).padStart(2, '0')}-${String(s.day).padStart(2, '0')}`
 }
 
 /** Reads "YYYY-MM-DD" as a day of the library's calendar; null when no such day exists. */

@@ -2,7 +2,7 @@
 // whose first paint shows lunar dates (hall cards, the worship scene). Same answers as lunar.ts over
 // that range (checked day by day in the tests); null outside it, where the library has to answer.
 import { TABLE_FIRST_YEAR, TABLE_START, TABLE_YEARS } from './monthTable.data.ts'
-import type { LunarWords, LunarYmd } from './lunar.ts'
+import type { LunarWords, LunarYmd, SolarYmd } from './lunar.ts'
 import { lunarDayText, lunarMonthText } from './lunarNames.ts'
 
 const DAY = 86_400_000
@@ -47,17 +47,19 @@ export function tableLunarOf(text: string): LunarYmd | null {
   return null
 }
 
-const solarText = (y: number, m: number, d: number) =>
-  `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+/** "YYYY-MM-DD" with the year in four digits ("0618-06-18"). */
+export function solarText(s: SolarYmd): string {
+  return `${String(s.year).padStart(4, '0')}-${String(s.month).padStart(2, '0')}-${String(s.day).padStart(2, '0')}`
+}
 
 /**
  * The lunar days of `count` solar days in a row from year-month-day; null when one of them lies
  * outside 1900–2100. A month grid asks for its days at once: one search of the table, then steps.
  */
 export function tableLunarRun(year: number, month: number, day: number, count: number): LunarYmd[] | null {
-  const first = solarText(year, month, day)
+  const first = solarText({ year, month, day })
   const last = new Date(Date.UTC(year, month - 1, day + count - 1))
-  if (!inTableRange(first) || !inTableRange(solarText(last.getUTCFullYear(), last.getUTCMonth() + 1, last.getUTCDate()))) return null
+  if (!inTableRange(first) || !inTableRange(solarText({ year: last.getUTCFullYear(), month: last.getUTCMonth() + 1, day: last.getUTCDate() }))) return null
   const n = dayNumber(year, month, day)
   let i = 0
   while (yearStarts[i + 1]! <= n) i++

@@ -35,7 +35,7 @@ function linksOf(files: PageFiles | undefined, drawn = true): string {
   return [...js, ...css].join('') + (drawn ? linksOf(files.soon, false) : '')
 }
 
-/** The policy's sources for the page's own inline scripts (the elder-mode switch before first paint). */
+/** The policy's sources for the page's own inline scripts (what the first paint needs from the device). */
 function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
 }
